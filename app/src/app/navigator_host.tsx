@@ -1,0 +1,84 @@
+import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
+import { rootNavigator, type Navigator, type Route } from './navigator';
+
+const RouteContext = createContext<{ navigator: Navigator; route: Route } | null>(null);
+
+/** The route the calling component is shown in, and its navigator. */
+export function useRoute(): { navigator: Navigator; route: Route; pop: (result?: unknown) => boolean } {
+  const c = useContext(RouteContext);
+  if (!c) throw new Error('useRoute outside a navigator');
+  return { ...c, pop: (result?: unknown) => c.navigator.popRoute(c.route, result) };
+}
+
+/** The navigator the calling component is shown in, or the root one. */
+export function useNavigator(): Navigator {
+  return useContext(RouteContext)?.navigator ?? rootNavigator;
+}
+
+function RouteView({ navigator, route, hidden }: { navigator: Navigator; route: Route; hidden: boolean }) {
+  const ctx = { navigator, route };
+  const content = <RouteContext.Provider value={ctx}>{route.build()}</RouteContext.Provider>;
+  const close = () => {
+    if (route.dismissible) navigator.popRoute(route);
+  };
+  if (route.kind === 'dialog') {
+    return (
+      <Dialog open onClose={close} aria-label={route.name}>
+        {content}
+      </Dialog>
+    );
+  }
+  if (route.kind === 'sheet') {
+    return (
+      <Drawer
+        anchor="bottom"
+        open
+        onClose={close}
+        slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '90vh' } } }}
+      >
+        {content}
+      </Drawer>
+    );
+  }
+  // Covered pages stay mounted, so their state survives, but are hidden.
+  return (
+    <div data-route={route.name} hidden={hidden} style={{ display: hidden ? 'none' : 'contents' }}>
+      {content}
+    </div>
+  );
+}
+
+/**
+ * Renders a navigator's stack. `home` is pushed as the first route when the stack is empty.
+ * `onBackAtRoot` runs when the system back button finds nothing to pop.
+ */
+export function NavigatorHost({
+  navigator = rootNavigator,
+  home,
+  homeName = 'home',
+  subscribeBack,
+}: {
+  navigator?: Navigator;
+  home: () => ReactNode;
+  homeName?: string;
+  /** Hooks the system back button up to the navigator; returns the unsubscribe. */
+  subscribeBack?: (onBack: () => void) => () => void;
+}) {
+  if (navigator.routes.length === 0) void navigator.pushAndRemoveAll(home, { name: homeName });
+  const routes = useSyncExternalStore(
+    (cb) => navigator.subscribe(cb),
+    () => navigator.routes.map((r) => r.id).join(','),
+  );
+  useEffect(() => subscribeBack?.(() => void navigator.handleBack()), [navigator, subscribeBack]);
+  void routes;
+  const topPage = navigator.topPage;
+  return (
+    <>
+      {navigator.routes.map((r) => (
+        <RouteView key={r.id} navigator={navigator} route={r} hidden={r.kind === 'page' && r !== topPage} />
+      ))}
+    </>
+  );
+}
