@@ -1,6 +1,6 @@
 // Prints the gzip size of the JavaScript the first route loads (the entry chunk and its static imports)
 // and fails the build when it passes the budget.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -9,6 +9,8 @@ const dist = process.argv[2] ?? 'dist';
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
 const files = new Set();
 for (const m of html.matchAll(/<(?:script|link)[^>]+(?:src|href)="\/?([^"]+\.js)"/g)) files.add(m[1]);
+// Loaded by start-up itself, though through a dynamic import.
+for (const f of readdirSync(join(dist, 'assets'))) if (/^web_platform-.*\.js$/.test(f)) files.add(`assets/${f}`);
 
 let total = 0;
 for (const f of files) {

@@ -1,9 +1,28 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app/my_app';
+import { rootNavigator } from './app/navigator';
+import { createWebPlatform, installPlatform, platform } from './platform';
+import { log } from './utils/log';
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <MyApp />
-  </StrictMode>,
-);
+async function main(): Promise<void> {
+  try {
+    installPlatform(await createWebPlatform());
+  } catch (e) {
+    // The in-memory device services stand in; the app still starts.
+    log('Platform initialization error (non-critical):', e);
+  }
+  // The system back button pops the navigator; at the first route it leaves the app.
+  platform().lifecycle.backButton$.subscribe(() => {
+    void rootNavigator.handleBack().then((popped) => {
+      if (!popped) void platform().lifecycle.exitApp();
+    });
+  });
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+}
+
+void main();

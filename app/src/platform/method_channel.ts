@@ -1,0 +1,75 @@
+import { registerPlugin } from '@capacitor/core';
+import { isPluginAvailable, toPlatformError } from './capacitor_util';
+import { PlatformError } from './platform_error';
+
+/**
+ * A named channel to native code outside the app ("com.zorvemtica/widget", ...). A call fails with a
+ * PlatformError; where no native side answers (always on web) the code is "unimplemented".
+ */
+export interface MethodChannel {
+  readonly name: string;
+  /** The native answer, or null when it answered nothing. */
+  invokeMethod<T = unknown>(method: string, args?: unknown): Promise<T | null>;
+}
+
+export interface MethodChannels {
+  get(name: string): MethodChannel;
+}
+
+const METHOD_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+const RESERVED = new Set(['addListener', 'removeListener', 'removeAllListeners']);
+
+export function checkMethodName(channel: string, method: string): void {
+  if (!METHOD_NAME.test(method) || RESERVED.has(method)) {
+    throw new PlatformError('invalid-argument', `"${method}" is not a method name (channel "${channel}")`);
+  }
+}
+
+export function notAnswered(channel: string, method: string): PlatformError {
+  return new PlatformError('unimplemented', `No native side answers method "${method}" on channel "${channel}"`);
+}
+
+type ChannelPlugin = Record<string, ((o: { args: unknown }) => Promise<{ result?: unknown } | undefined>) | undefined>;
+
+// registerPlugin may be called once per name; later lookups reuse the proxy.
+const plugins = new Map<string, ChannelPlugin>();
+
+/**
+ * Backed by a Capacitor plugin registered under the channel's name. Wire form: the method is called
+ * with {args} and resolves {result}.
+ */
+export class CapacitorMethodChannel implements MethodChannel {
+  constructor(readonly name: string) {}
+
+  async invokeMethod<T = unknown>(method: string, args?: unknown): Promise<T | null> {
+    checkMethodName(this.name, method);
+    if (!isPluginAvailable(this.name)) throw notAnswered(this.name, method);
+    let plugin = plugins.get(this.name);
+    if (!plugin) {
+      plugin = registerPlugin<ChannelPlugin>(this.name);
+      plugins.set(this.name, plugin);
+    }
+    try {
+      const fn = plugin[method];
+      if (!fn) throw notAnswered(this.name, method);
+      const res = await fn({ args: args ?? null });
+      return (res?.result ?? null) as T | null;
+    } catch (e) {
+      const err = toPlatformError(e);
+      if (err.code === 'unimplemented') throw notAnswered(this.name, method);
+      throw err;
+    }
+  }
+}
+
+export class CapacitorMethodChannels implements MethodChannels {
+  private readonly channels = new Map<string, MethodChannel>();
+  get(name: string): MethodChannel {
+    let c = this.channels.get(name);
+    if (!c) {
+      c = new CapacitorMethodChannel(name);
+      this.channels.set(name, c);
+    }
+    return c;
+  }
+}
