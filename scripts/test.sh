@@ -17,7 +17,7 @@ npx vitest run --reporter=default --reporter=json --outputFile.json=test-results
 echo "== build"; npm run build --silent; build=$?
 if [ $build -eq 0 ]; then
   echo "== browser tests"
-  PLAYWRIGHT_JSON_OUTPUT_NAME=test-results/playwright.json npx playwright test -c app/playwright.config.ts --reporter=list,json || status=1
+  PLAYWRIGHT_JSON_OUTPUT_NAME="$PWD/test-results/playwright.json" npx playwright test -c app/playwright.config.ts --reporter=list,json || status=1
 fi
 node scripts/test-summary.mjs "$tc" "$lint" "$build" || status=1
 [ $tc -eq 0 ] && [ $lint -eq 0 ] && [ $build -eq 0 ] || status=1
