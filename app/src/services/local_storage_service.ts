@@ -1,0 +1,418 @@
+import { platform, type Platform } from '../platform';
+import type { KeyValueStore } from '../platform/key_value_store';
+import { formatLocalIsoDateTime, parseIsoDateTime } from '../utils/iso_date_time';
+import {
+  ATTENDANCE_DATE_KEYS,
+  EXAM_DATE_KEYS,
+  TIMETABLE_DATE_KEYS,
+  decodeLocalList,
+  recordId,
+  toLocalRecord,
+  upsertById,
+  type LocalRecord,
+} from '../utils/local_record';
+import { log } from '../utils/log';
+
+export const LOCAL_ATTENDANCE_LIST_KEY = 'local_attendance_list';
+export const LOCAL_TIMETABLE_LIST_KEY = 'local_timetable_list';
+export const LOCAL_EXAMS_LIST_KEY = 'local_exams_list';
+export const STREAK_CURRENT_KEY = 'streak_current';
+export const STREAK_LONGEST_KEY = 'streak_longest';
+export const STREAK_LAST_DATE_KEY = 'streak_last_date';
+export const ACHIEVEMENTS_UNLOCKED_KEY = 'achievements_unlocked';
+/** The uid of the account the local data belongs to. */
+export const LOCAL_STORE_OWNER_KEY = 'local_store_owner_uid';
+/** A stored list that no longer decodes is moved here (under its own key plus this suffix). */
+export const BACKUP_KEY_SUFFIX = '_backup';
+
+export const WIDGET_CHANNEL = 'com.zorvemtica/widget';
+export const WIDGET_SAVE_METHOD = 'saveLocalData';
+
+const LISTS = [LOCAL_ATTENDANCE_LIST_KEY, LOCAL_TIMETABLE_LIST_KEY, LOCAL_EXAMS_LIST_KEY];
+
+/** Everything of one account kept on the device; cleared when another account signs in. */
+export const ACCOUNT_KEYS: readonly string[] = [
+  ...LISTS,
+  ...LISTS.map((k) => k + BACKUP_KEY_SUFFIX),
+  STREAK_CURRENT_KEY,
+  STREAK_LONGEST_KEY,
+  STREAK_LAST_DATE_KEY,
+  ACHIEVEMENTS_UNLOCKED_KEY,
+];
+
+export interface StreakData {
+  currentStreak: number;
+  longestStreak: number;
+  lastStreakDate: Date | null;
+}
+
+export interface WidgetPayload {
+  attendance: LocalRecord[];
+  timetable: LocalRecord[];
+  exams: LocalRecord[];
+}
+
+/** Device services used; missing ones are taken from the installed platform at each call. */
+export type LocalStorageDeps = Partial<Pick<Platform, 'kv' | 'channels' | 'clock'>>;
+
+interface ListSpec {
+  key: string;
+  dateKeys: readonly string[];
+}
+
+const ATTENDANCE: ListSpec = { key: LOCAL_ATTENDANCE_LIST_KEY, dateKeys: ATTENDANCE_DATE_KEYS };
+const TIMETABLE: ListSpec = { key: LOCAL_TIMETABLE_LIST_KEY, dateKeys: TIMETABLE_DATE_KEYS };
+const EXAMS: ListSpec = { key: LOCAL_EXAMS_LIST_KEY, dateKeys: EXAM_DATE_KEYS };
+
+const P = 'LocalStorageService:';
+
+/** The stored value as text whatever its type, for the backup of a value that does not decode. */
+function rawText(kv: KeyValueStore, key: string): string {
+  const getters: ((k: string) => unknown)[] = [
+    (k) => kv.getString(k),
+    (k) => kv.getStringList(k),
+    (k) => kv.getDouble(k),
+    (k) => kv.getBool(k),
+  ];
+  for (const get of getters) {
+    try {
+      const v = get(key);
+      return typeof v === 'string' ? v : JSON.stringify(v);
+    } catch {
+      // another type: try the next getter
+    }
+  }
+  return '';
+}
+
+/**
+ * The offline copy of the student's attendance, timetable and exams, the streak values and the unlocked
+ * achievement ids, all in the key-value store, and the feed of the home-screen widget. Nothing is held in
+ * memory: every operation reads the store anew. No operation throws; failures are logged and give the
+ * neutral value.
+ *
+ * Every list change reads, changes and hands the new text to the store with no await in between, so
+ * overlapping writes never lose each other's change.
+ */
+export class LocalStorageService {
+  private static shared: LocalStorageService | null = null;
+
+  static get instance(): LocalStorageService {
+    return (LocalStorageService.shared ??= new LocalStorageService());
+  }
+
+  constructor(private readonly deps: LocalStorageDeps = {}) {}
+
+  private get kv(): KeyValueStore {
+    return this.deps.kv ?? platform().kv;
+  }
+
+  private async store(): Promise<KeyValueStore> {
+    const kv = this.kv;
+    await kv.ready();
+    return kv;
+  }
+
+  // ---- owner ----
+
+  /** The uid of the account whose data the device holds, or null before the first sign-in. */
+  get ownerUid(): string | null {
+    try {
+      return this.kv.getString(LOCAL_STORE_OWNER_KEY);
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Makes uid the owner of the local data. When another account (or no recorded account) owned the data
+   * on the device, its lists, streak values and achievement ids are removed first. Resolves true when
+   * data of another or an unknown account was dropped, so the caller can clear its own per-account state.
+   */
+  async ensureOwner(uid: string): Promise<boolean> {
+    try {
+      if (typeof uid !== 'string' || uid === '') throw new TypeError('The owner must be a uid');
+      const kv = await this.store();
+      const owner = this.ownerUid;
+      if (owner === uid) return false;
+      const stale = ACCOUNT_KEYS.filter((k) => kv.containsKey(k));
+      // The data goes before the new owner is recorded: an interrupted switch is redone at the next sign-in.
+      const writes = stale.map((k) => kv.remove(k));
+      writes.push(kv.setString(LOCAL_STORE_OWNER_KEY, uid));
+      await Promise.all(writes);
+      const dropped = owner !== null || stale.length > 0;
+      if (dropped) log(`${P} Cleared the local data of the previous account (${stale.length} keys)`);
+      return dropped;
+    } catch (e) {
+      log(`${P} Error switching the local data owner:`, e);
+      return false;
+    }
+  }
+
+  // ---- lists ----
+
+  saveAttendanceLocally(record: Record<string, unknown>): Promise<void> {
+    return this.upsert(
+      ATTENDANCE,
+      record,
+      `${P} Saved attendance record locally`,
+      `${P} Error saving attendance locally:`,
+    );
+  }
+
+  saveTimetableEntryLocally(entry: Record<string, unknown>): Promise<void> {
+    return this.upsert(TIMETABLE, entry, `${P} Saved timetable entry locally`, `${P} Error saving timetable locally:`);
+  }
+
+  saveExamLocally(exam: Record<string, unknown>): Promise<void> {
+    return this.upsert(EXAMS, exam, `${P} Saved exam locally`, `${P} Error saving exam locally:`);
+  }
+
+  updateTimetableEntryLocally(id: string, entry: Record<string, unknown>): Promise<void> {
+    return this.update(
+      TIMETABLE,
+      id,
+      entry,
+      `${P} Updated timetable entry locally:`,
+      `${P} Error updating timetable locally:`,
+    );
+  }
+
+  updateExamLocally(id: string, exam: Record<string, unknown>): Promise<void> {
+    return this.update(EXAMS, id, exam, `${P} Updated exam locally:`, `${P} Error updating exam locally:`);
+  }
+
+  deleteTimetableEntryLocally(id: string): Promise<void> {
+    return this.remove(
+      TIMETABLE,
+      id,
+      `${P} Deleted timetable entry locally:`,
+      `${P} Error deleting timetable locally:`,
+    );
+  }
+
+  deleteExamLocally(id: string): Promise<void> {
+    return this.remove(EXAMS, id, `${P} Deleted exam locally:`, `${P} Error deleting exam locally:`);
+  }
+
+  getAttendanceList(): Promise<LocalRecord[]> {
+    return this.getList(ATTENDANCE, `${P} Error getting attendance list:`);
+  }
+
+  getTimetableList(): Promise<LocalRecord[]> {
+    return this.getList(TIMETABLE, `${P} Error getting timetable list:`);
+  }
+
+  getExamsList(): Promise<LocalRecord[]> {
+    return this.getList(EXAMS, `${P} Error getting exams list:`);
+  }
+
+  /**
+   * Replace a whole list with the given records (upserted in order, so a repeated id keeps its last copy).
+   * For a load the server confirmed: records deleted elsewhere, the last one included, leave the list.
+   * Nothing is written when a record cannot be stored.
+   */
+  replaceAttendanceList(records: Record<string, unknown>[]): Promise<void> {
+    return this.replace(ATTENDANCE, records, 'attendance');
+  }
+
+  replaceTimetableList(records: Record<string, unknown>[]): Promise<void> {
+    return this.replace(TIMETABLE, records, 'timetable');
+  }
+
+  replaceExamsList(records: Record<string, unknown>[]): Promise<void> {
+    return this.replace(EXAMS, records, 'exams');
+  }
+
+  // ---- widget ----
+
+  /** Sends the three lists to the home-screen widget. Without a native widget (web) this logs one line. */
+  async syncToNativeStorage(): Promise<void> {
+    try {
+      const attendance = await this.getAttendanceList();
+      const timetable = await this.getTimetableList();
+      const exams = await this.getExamsList();
+      const payload: WidgetPayload = { attendance, timetable, exams };
+      const channels = this.deps.channels ?? platform().channels;
+      await channels.get(WIDGET_CHANNEL).invokeMethod(WIDGET_SAVE_METHOD, payload);
+      log(`${P} Synced data to native storage and triggered widget update`);
+    } catch (e) {
+      log(`${P} Error syncing to native storage:`, e);
+    }
+  }
+
+  // ---- streak and achievements ----
+
+  async getStreakData(): Promise<StreakData> {
+    try {
+      const kv = await this.store();
+      const currentStreak = kv.getInt(STREAK_CURRENT_KEY) ?? 0;
+      const longestStreak = kv.getInt(STREAK_LONGEST_KEY) ?? 0;
+      const text = kv.getString(STREAK_LAST_DATE_KEY);
+      return { currentStreak, longestStreak, lastStreakDate: text === null ? null : parseIsoDateTime(text) };
+    } catch (e) {
+      log(`${P} Error getting streak data:`, e);
+      return { currentStreak: 0, longestStreak: 0, lastStreakDate: null };
+    }
+  }
+
+  /**
+   * The date is kept as local wall-clock text (2025-01-31T00:00:00.000). Arguments are checked before
+   * anything is written, so a bad one leaves all three values as they were.
+   */
+  async saveStreakData(currentStreak: number, longestStreak: number, lastStreakDate: Date): Promise<void> {
+    try {
+      if (!Number.isSafeInteger(currentStreak) || !Number.isSafeInteger(longestStreak)) {
+        throw new TypeError(`Streak values must be whole numbers (${currentStreak}, ${longestStreak})`);
+      }
+      const dateText = formatLocalIsoDateTime(lastStreakDate);
+      const kv = await this.store();
+      // Issued together, in this order: the store applies them at once and persists them in order.
+      await Promise.all([
+        kv.setInt(STREAK_CURRENT_KEY, currentStreak),
+        kv.setInt(STREAK_LONGEST_KEY, longestStreak),
+        kv.setString(STREAK_LAST_DATE_KEY, dateText),
+      ]);
+    } catch (e) {
+      log(`${P} Error saving streak data:`, e);
+    }
+  }
+
+  async getUnlockedAchievements(): Promise<string[]> {
+    try {
+      const kv = await this.store();
+      const ids = kv.getStringList(ACHIEVEMENTS_UNLOCKED_KEY) ?? [];
+      if (!ids.every((x) => typeof x === 'string')) throw new TypeError('Stored achievement ids are not texts');
+      return ids;
+    } catch (e) {
+      log(`${P} Error getting achievements:`, e);
+      return [];
+    }
+  }
+
+  async saveUnlockedAchievements(ids: string[]): Promise<void> {
+    try {
+      if (!Array.isArray(ids) || !ids.every((x) => typeof x === 'string')) {
+        throw new TypeError('Achievement ids must be a list of texts');
+      }
+      const kv = await this.store();
+      await kv.setStringList(ACHIEVEMENTS_UNLOCKED_KEY, ids);
+    } catch (e) {
+      log(`${P} Error saving achievements:`, e);
+    }
+  }
+
+  // ---- list plumbing ----
+
+  /**
+   * The stored list, or null when the key is absent. A value that does not decode is moved to the backup
+   * key and the list goes on empty, so it never blocks later writes; those writes are pushed to `writes`
+   * (issued at once, no await here).
+   */
+  private readList(kv: KeyValueStore, spec: ListSpec, writes: Promise<unknown>[]): LocalRecord[] | null {
+    if (!kv.containsKey(spec.key)) return null;
+    try {
+      const text = kv.getString(spec.key);
+      return text === null ? null : decodeLocalList(text);
+    } catch (e) {
+      const backupKey = spec.key + BACKUP_KEY_SUFFIX;
+      const bad = rawText(kv, spec.key);
+      writes.push(kv.setString(backupKey, bad), kv.setString(spec.key, '[]'));
+      log(
+        `${P} Stored ${spec.key} did not decode (${bad.length} chars), kept under ${backupKey}; going on with an empty list:`,
+        e,
+      );
+      return [];
+    }
+  }
+
+  private async getList(spec: ListSpec, errorPrefix: string): Promise<LocalRecord[]> {
+    try {
+      const kv = await this.store();
+      const writes: Promise<unknown>[] = [];
+      const list = this.readList(kv, spec, writes) ?? [];
+      await Promise.all(writes);
+      return list;
+    } catch (e) {
+      log(errorPrefix, e);
+      return [];
+    }
+  }
+
+  private async upsert(
+    spec: ListSpec,
+    map: Record<string, unknown>,
+    okLine: string,
+    errorPrefix: string,
+  ): Promise<void> {
+    try {
+      recordId(map);
+      const record = toLocalRecord(map, spec.dateKeys);
+      const kv = await this.store();
+      const writes: Promise<unknown>[] = [];
+      const list = upsertById(this.readList(kv, spec, writes) ?? [], record);
+      writes.push(kv.setString(spec.key, JSON.stringify(list)));
+      await Promise.all(writes);
+      log(okLine);
+    } catch (e) {
+      log(errorPrefix, e);
+    }
+  }
+
+  private async update(
+    spec: ListSpec,
+    id: string,
+    map: Record<string, unknown>,
+    okPrefix: string,
+    errorPrefix: string,
+  ): Promise<void> {
+    try {
+      // The element is replaced, not merged: keys the new map lacks are gone.
+      const record = toLocalRecord(map, spec.dateKeys);
+      const kv = await this.store();
+      const writes: Promise<unknown>[] = [];
+      const list = this.readList(kv, spec, writes);
+      const at = list ? list.findIndex((e) => e.id === id) : -1;
+      if (list && at >= 0) {
+        list[at] = record;
+        writes.push(kv.setString(spec.key, JSON.stringify(list)));
+      }
+      await Promise.all(writes);
+      if (list && at >= 0) log(okPrefix, id);
+    } catch (e) {
+      log(errorPrefix, e);
+    }
+  }
+
+  private async remove(spec: ListSpec, id: string, okPrefix: string, errorPrefix: string): Promise<void> {
+    try {
+      const kv = await this.store();
+      const writes: Promise<unknown>[] = [];
+      const list = this.readList(kv, spec, writes);
+      if (list) writes.push(kv.setString(spec.key, JSON.stringify(list.filter((e) => e.id !== id))));
+      await Promise.all(writes);
+      if (list) log(okPrefix, id);
+    } catch (e) {
+      log(errorPrefix, e);
+    }
+  }
+
+  private async replace(spec: ListSpec, maps: Record<string, unknown>[], name: string): Promise<void> {
+    try {
+      let list: LocalRecord[] = [];
+      for (const map of maps) {
+        recordId(map);
+        list = upsertById(list, toLocalRecord(map, spec.dateKeys));
+      }
+      const kv = await this.store();
+      // A stored text that does not decode still goes to its backup key rather than being overwritten.
+      const writes: Promise<unknown>[] = [];
+      this.readList(kv, spec, writes);
+      writes.push(kv.setString(spec.key, JSON.stringify(list)));
+      await Promise.all(writes);
+      log(`${P} Replaced ${name} list locally (${list.length} records)`);
+    } catch (e) {
+      log(`${P} Error replacing ${name} list locally:`, e);
+    }
+  }
+}
