@@ -28,9 +28,14 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   webServer: {
-    command: `node ../scripts/serve-static.mjs`,
+    // The real local cloud serving the built app, on a fresh data directory each run.
+    command: `rm -rf ../test-results/e2e-data && node --import tsx ../cloud/src/server/main.ts`,
     cwd: '.',
-    env: { ZORVEMTICA_PORT: String(port), ZORVEMTICA_STATIC_DIR: 'dist' },
+    env: {
+      ZORVEMTICA_PORT: String(port),
+      ZORVEMTICA_STATIC_DIR: 'dist',
+      ZORVEMTICA_DATA_DIR: '../test-results/e2e-data',
+    },
     url: `http://127.0.0.1:${port}`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -4,4 +4,4 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
 npm run build --silent
-exec node scripts/serve-static.mjs
+exec node --import tsx cloud/src/server/main.ts

@@ -1,3 +1,6 @@
 export * from './errors';
 export * from './wire';
 export * from './values';
+export * from './query_eval';
+export * from './write_apply';
+export * from './paths';

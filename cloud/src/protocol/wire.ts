@@ -89,10 +89,18 @@ export const MAX_DOC_BYTES = 1024 * 1024;
 
 /** `rid` is a client-chosen request id, unique per connection; the answer carries the same rid. */
 export type ClientFrame =
-  /** First frame, and again after each token refresh or sign-in/out. Answered by `ready`. */
+  /**
+   * First frame, and again after each token refresh or sign-in/out. Answered by `ready`. Every auth frame ends
+   * the connection's live targets and device tokens; the client starts them again after `ready`.
+   */
   | { t: 'auth'; rid: number; idToken: string | null }
-  /** Atomic: every write applies or none does. Answered by `ok` with `{ commitTime, docs }`. */
-  | { t: 'commit'; rid: number; writes: WireWrite[] }
+  /**
+   * Atomic: every write applies or none does. Answered by `ok` with `{ commitTime, docs }`.
+   * `commitId` (optional, at most 128 characters, unique per user): a commit resent with an id the server has
+   * already applied for this user (kept 7 days) is not applied again; the answer is the first one's commit time
+   * with the documents' current state. This makes a resend after a lost acknowledgement harmless.
+   */
+  | { t: 'commit'; rid: number; writes: WireWrite[]; commitId?: string }
   /** Answered by `ok` with `{ doc: WireDoc | null }`. */
   | { t: 'get'; rid: number; path: DocPath }
   /** Answered by `ok` with `{ docs: WireDoc[] }`. */
@@ -128,7 +136,10 @@ export interface PushMessage {
 
 export interface CommitResult {
   commitTime: WireTimestamp;
-  /** The resulting state of every written path (null when deleted), in write order. */
+  /**
+   * The resulting state of every written path (null when deleted), in write order; a path the writer may not
+   * read (a classmate's absence suggestion, a lecture confirmation) is left out.
+   */
   docs: { path: DocPath; doc: WireDoc | null }[];
 }
 

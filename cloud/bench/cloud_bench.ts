@@ -1,0 +1,331 @@
+/*
+ * `npm run bench:cloud`: figures of the cloud server on this machine, printed in one run.
+ *   - document write rate against better-sqlite3's own transactional insert rate (same pragmas, same rows);
+ *   - commit round trip p50/p99 for 1 and for 50 concurrent clients;
+ *   - delay from one write to 40 listeners of the same query (p99);
+ *   - the server's memory with 1000 live connections.
+ * The server runs as its own process on a file database in a temporary directory, as `npm start` runs it.
+ */
+import Database from 'better-sqlite3';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { WebSocket } from 'ws';
+import type { ServerFrame, TokenResponse, WireWrite } from '../src/protocol';
+
+const MAIN = fileURLToPath(new URL('../src/server/main.ts', import.meta.url));
+const CLOUD_DIR = fileURLToPath(new URL('..', import.meta.url));
+const DOC = {
+  subject: 'Physics',
+  status: 'Present',
+  timeSlot: '09:00 - 10:00',
+  date: { __t: 'ts', s: 1_700_000_000, n: 0 },
+  isCancelled: false,
+} as const;
+
+class Client {
+  private rid = 0;
+  private readonly pending = new Map<number, { resolve: (f: ServerFrame) => void; reject: (e: Error) => void }>();
+  onSnapshot: ((f: Extract<ServerFrame, { t: 'snapshot' }>, at: number) => void) | null = null;
+
+  private constructor(private readonly ws: WebSocket) {
+    ws.on('message', (data: Buffer) => {
+      const at = performance.now();
+      // Answers to commits are long; their rid is at the start, so the bench's own parsing stays out of the figures.
+      const head = /^\{"t":"ok","rid":(\d+),/.exec(data.subarray(0, 40).toString());
+      if (head) {
+        const p = this.pending.get(Number(head[1]));
+        this.pending.delete(Number(head[1]));
+        p?.resolve({ t: 'ok', rid: Number(head[1]) });
+        return;
+      }
+      const f = JSON.parse(data.toString()) as ServerFrame;
+      if (f.t === 'snapshot') {
+        this.onSnapshot?.(f, at);
+        const p = this.pending.get(f.rid);
+        if (p && f.reset) {
+          this.pending.delete(f.rid);
+          p.resolve(f);
+        }
+        return;
+      }
+      if ('rid' in f && f.rid !== undefined) {
+        const p = this.pending.get(f.rid);
+        if (!p) return;
+        this.pending.delete(f.rid);
+        if (f.t === 'error') p.reject(new Error(`${f.code}: ${f.message}`));
+        else p.resolve(f);
+      }
+    });
+  }
+
+  static open(url: string): Promise<Client> {
+    return new Promise((resolve, reject) => {
+      const ws = new WebSocket(url, { perMessageDeflate: false });
+      ws.once('open', () => resolve(new Client(ws)));
+      ws.once('error', reject);
+    });
+  }
+
+  request(frame: Record<string, unknown>): Promise<ServerFrame> {
+    const rid = ++this.rid;
+    return new Promise((resolve, reject) => {
+      this.pending.set(rid, { resolve, reject });
+      this.ws.send(JSON.stringify({ ...frame, rid }));
+    });
+  }
+
+  commit(writes: WireWrite[]): Promise<ServerFrame> {
+    return this.request({ t: 'commit', writes });
+  }
+
+  /** Sends a commit whose writes are already JSON. */
+  commitJson(writesJson: string): Promise<ServerFrame> {
+    const rid = ++this.rid;
+    return new Promise((resolve, reject) => {
+      this.pending.set(rid, { resolve, reject });
+      this.ws.send(`{"t":"commit","rid":${rid},"writes":${writesJson}}`);
+    });
+  }
+
+  close(): void {
+    this.ws.terminate();
+  }
+}
+
+function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    cwd: CLOUD_DIR,
+    env: {
+      ...process.env,
+      ZORVEMTICA_PORT: '0',
+      ZORVEMTICA_HOST: '127.0.0.1',
+      ZORVEMTICA_DATA_DIR: dataDir,
+      ZORVEMTICA_STATIC_DIR: dataDir,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (b: Buffer) => {
+      out += b.toString();
+      const m = /Zorvemtica on (http:\/\/\S+)/.exec(out);
+      if (m) resolve({ child, url: m[1] });
+    });
+    child.once('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
+  });
+}
+
+function rssMiB(pid: number): number {
+  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return m ? Number(m[1]) / 1024 : NaN;
+}
+
+function pct(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+const ms = (x: number): string => `${x.toFixed(2)} ms`;
+const rate = (n: number, t: number): string => `${Math.round(n / (t / 1000)).toLocaleString('en-US')}/s`;
+
+/** better-sqlite3 alone: the same table shape, pragmas and row bodies as the server's store. */
+function rawSqlite(dir: string, rows: number, perTx: number, round = 0): number {
+  const db = new Database(join(dir, `raw-${perTx}-${round}.sqlite`));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.exec(`CREATE TABLE docs (path TEXT PRIMARY KEY, parent TEXT NOT NULL, coll TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL,
+    version INTEGER NOT NULL, ct_s INTEGER NOT NULL, ct_n INTEGER NOT NULL, ut_s INTEGER NOT NULL, ut_n INTEGER NOT NULL);
+    CREATE INDEX docs_parent ON docs(parent, id); CREATE INDEX docs_group ON docs(coll, id);`);
+  const ins = db.prepare('INSERT INTO docs VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)');
+  const body = JSON.stringify(DOC);
+  // Paths as long as the server's (a 28-character uid).
+  const parent = `users/${'u'.repeat(28)}/attendance`;
+  const tx = db.transaction((from: number) => {
+    for (let i = from; i < from + perTx; i++)
+      ins.run(`${parent}/b${i}`, parent, 'attendance', `b${i}`, body, i, 1, 0, 1, 0);
+  });
+  const t0 = performance.now();
+  for (let i = 0; i < rows; i += perTx) tx(i);
+  const t = performance.now() - t0;
+  db.close();
+  return t;
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'zorvemtica-bench-'));
+  const { child, url } = await startServer(join(dir, 'data'));
+  const wsUrl = `${url.replace('http', 'ws')}/v1/live`;
+  const signUp = async (i: number): Promise<TokenResponse> => {
+    const res = await fetch(`${url}/auth/v1/signUp`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: `bench${i}@example.test`, password: 'bench-pass-1' }),
+    });
+    return (await res.json()) as TokenResponse;
+  };
+  const connect = async (u: TokenResponse): Promise<Client> => {
+    const c = await Client.open(wsUrl);
+    await c.request({ t: 'auth', idToken: u.idToken });
+    return c;
+  };
+  const users = await Promise.all(Array.from({ length: 4 }, (_, i) => signUp(i)));
+  const say = (s: string): void => console.log(s);
+  try {
+    // ---- write rate
+    const BATCH = 500;
+    const TOTAL = 50_000;
+    const WRITERS = 8;
+    const writers = await Promise.all(Array.from({ length: WRITERS }, (_, i) => connect(users[i % users.length])));
+    const batch = (w: number, from: number): string =>
+      JSON.stringify(
+        Array.from({ length: BATCH }, (_, i) => ({
+          op: 'set',
+          path: `users/${users[w % users.length].user.uid}/attendance/b${w}-${from + i}`,
+          data: DOC,
+        })),
+      );
+    // Warm up (code loading and compiling), then time frames made beforehand; three rounds of each side,
+    // taken in turns so that other load on the machine falls on both alike, and the medians compared.
+    for (let i = 0; i < 8; i++) await writers[0].commitJson(batch(0, 10 * TOTAL + i * BATCH));
+    const serverRounds: number[] = [];
+    const rawRounds: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      const frames = writers.map((_, w) =>
+        Array.from({ length: TOTAL / BATCH / writers.length }, (_, b) =>
+          batch(w, round * TOTAL + (b * writers.length + w) * BATCH),
+        ),
+      );
+      const t0 = performance.now();
+      await Promise.all(
+        writers.map(async (c, w) => {
+          for (const f of frames[w]) await c.commitJson(f);
+        }),
+      );
+      serverRounds.push(performance.now() - t0);
+      rawRounds.push(rawSqlite(dir, TOTAL, BATCH, round));
+    }
+    const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[1];
+    const serverBatched = median(serverRounds);
+    const rawBatched = median(rawRounds);
+    say(
+      `write rate, ${BATCH}-document commits (${WRITERS} clients): server ${rate(TOTAL, serverBatched)} vs better-sqlite3 ${rate(TOTAL, rawBatched)} in ${BATCH}-row transactions = ${((rawBatched / serverBatched) * 100).toFixed(0)} % (medians of 3)`,
+    );
+
+    const SINGLES = 5000;
+    const many = await Promise.all(Array.from({ length: 50 }, (_, i) => connect(users[i % users.length])));
+    let k = 0;
+    const t1 = performance.now();
+    await Promise.all(
+      many.map(async (c, i) => {
+        while (k < SINGLES) {
+          const n = k++;
+          await c.commit([
+            { op: 'set', path: `users/${users[i % users.length].user.uid}/attendance/s${n}`, data: DOC },
+          ]);
+        }
+      }),
+    );
+    const serverSingles = performance.now() - t1;
+    const rawSingles = rawSqlite(dir, SINGLES, 1);
+    say(
+      `write rate, one-document commits (50 clients): server ${rate(SINGLES, serverSingles)} vs better-sqlite3 ${rate(SINGLES, rawSingles)} in one-row transactions = ${((rawSingles / serverSingles) * 100).toFixed(0)} %`,
+    );
+
+    // ---- round trips
+    const roundTrips = async (clients: Client[], each: number): Promise<number[]> => {
+      const out: number[] = [];
+      await Promise.all(
+        clients.map(async (c, ci) => {
+          const uid = users[ci % users.length].user.uid;
+          for (let i = 0; i < each; i++) {
+            const s = performance.now();
+            await c.commit([{ op: 'set', path: `users/${uid}/timetable/rt${ci}-${i}`, data: DOC }]);
+            out.push(performance.now() - s);
+          }
+        }),
+      );
+      return out.sort((a, b) => a - b);
+    };
+    const one = await roundTrips([writers[0]], 2000);
+    say(`commit round trip, 1 client: p50 ${ms(pct(one, 50))}, p99 ${ms(pct(one, 99))}`);
+    const fifty = await roundTrips(many, 100);
+    say(`commit round trip, 50 concurrent clients: p50 ${ms(pct(fifty, 50))}, p99 ${ms(pct(fifty, 99))}`);
+
+    // ---- fan-out to 40 listeners
+    const owner = users[0];
+    const listeners = await Promise.all(Array.from({ length: 40 }, () => connect(owner)));
+    const q = { collection: `users/${owner.user.uid}/notes`, where: [['open', '==', true]], orderBy: [['n', 'asc']] };
+    await Promise.all(listeners.map((c) => c.request({ t: 'listen', target: { query: q } })));
+    const delays: number[] = [];
+    let sentAt = 0;
+    let waiting = 0;
+    let done: () => void = () => undefined;
+    for (const c of listeners) {
+      c.onSnapshot = (f, at) => {
+        if (f.reset) return;
+        delays.push(at - sentAt);
+        if (--waiting === 0) done();
+      };
+    }
+    for (let i = 0; i < 300; i++) {
+      waiting = listeners.length;
+      const all = new Promise<void>((r) => (done = r));
+      sentAt = performance.now();
+      await writers[0].commit([
+        { op: 'set', path: `${q.collection}/n${i}`, data: { open: true, n: i, text: 'hello' } },
+      ]);
+      await all;
+    }
+    delays.sort((a, b) => a - b);
+    say(
+      `one write to 40 listeners of one query: p50 ${ms(pct(delays, 50))}, p99 ${ms(pct(delays, 99))} (${delays.length} deliveries)`,
+    );
+    for (const c of [...listeners, ...many, ...writers]) c.close();
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+  }
+
+  // ---- memory with 1000 connections, on a fresh server process so earlier work does not blur the figure
+  const fresh = await startServer(join(dir, 'data'));
+  try {
+    const wsFresh = `${fresh.url.replace('http', 'ws')}/v1/live`;
+    const connectFresh = async (u: TokenResponse): Promise<Client> => {
+      const c = await Client.open(wsFresh);
+      await c.request({ t: 'auth', idToken: u.idToken });
+      return c;
+    };
+    await new Promise((r) => setTimeout(r, 500));
+    const before = rssMiB(fresh.child.pid!);
+    const crowd: Client[] = [];
+    for (let i = 0; i < 1000; i += 100) {
+      crowd.push(
+        ...(await Promise.all(
+          Array.from({ length: 100 }, async (_, j) => {
+            const u = users[(i + j) % users.length];
+            const c = await connectFresh(u);
+            await c.request({ t: 'listen', target: { doc: `users/${u.user.uid}` } });
+            return c;
+          }),
+        )),
+      );
+    }
+    await new Promise((r) => setTimeout(r, 500));
+    const after = rssMiB(fresh.child.pid!);
+    say(
+      `server memory: ${before.toFixed(0)} MiB idle, ${after.toFixed(0)} MiB with 1000 live connections (each signed in with one live target) = ${(((after - before) * 1024) / 1000).toFixed(0)} KiB per connection`,
+    );
+    for (const c of crowd) c.close();
+  } finally {
+    fresh.child.kill('SIGTERM');
+    await new Promise((r) => fresh.child.once('exit', r));
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,45 @@
+export { CloudApp, initializeCloudApp, getCloudApp, type CloudAppOptions } from './cloud_app';
+export { Auth, type PhoneVerificationOptions, type ActionCodeInfo } from './auth';
+export { User, type UserInfo, type UserMetadata, type UserCredential, type AdditionalUserInfo } from './auth_user';
+export {
+  EmailAuthProvider,
+  PhoneAuthProvider,
+  GoogleAuthProvider,
+  EmailAuthCredential,
+  PhoneAuthCredential,
+  GoogleAuthCredential,
+  type AuthCredential,
+  type ActionCodeSettings,
+} from './auth_providers';
+export { Database } from './db';
+export {
+  DocumentReference,
+  CollectionReference,
+  Query,
+  WriteBatch,
+  type GetOptions,
+  type SetOptions,
+  type Source,
+  type ListenOptions,
+  type SnapshotListener,
+} from './db_refs';
+export { DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot, type DocumentChange, type SnapshotMetadata } from './db_snapshots';
+export { Messaging, type RemoteMessage } from './messaging';
+export { CloudStream, type Unsubscribe, type Observer, type Subscription } from './stream';
+export type { FrameObserver } from './live_connection';
+export type { SocketFactory, SocketLike } from './env';
+export {
+  Timestamp,
+  FieldValue,
+  serverTimestamp,
+  deleteField,
+  CloudError,
+  AuthError,
+  isCloudError,
+  isAuthError,
+  MAX_BATCH_WRITES,
+  type DocumentData,
+  type CloudErrorCode,
+  type AuthErrorCode,
+  type WhereOp,
+} from '../protocol';

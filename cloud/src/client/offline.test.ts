@@ -1,0 +1,179 @@
+import { startTestCloud } from '../testing';
+import { serverTimestamp, Timestamp, type CloudError } from './index';
+import type { DocumentSnapshot } from './db_snapshots';
+import { openClient, uniqueEmail, until, type TestClient } from './test_kit';
+
+type Cloud = Awaited<ReturnType<typeof startTestCloud>>;
+let cloud: Cloud;
+const open: TestClient[] = [];
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+});
+afterAll(async () => {
+  await cloud.stop();
+});
+afterEach(async () => {
+  for (const c of open.splice(0)) await c.app.terminate();
+});
+
+function client(opts: Parameters<typeof openClient>[1] = {}): TestClient {
+  const c = openClient(cloud.url, opts);
+  open.push(c);
+  return c;
+}
+
+async function signUp(c: TestClient, email = uniqueEmail()): Promise<{ uid: string; email: string }> {
+  const cred = await c.app.auth.createUserWithEmailAndPassword(email, 'secret-pass-1');
+  return { uid: cred.user.uid, email };
+}
+
+describe('offline writes', () => {
+  it('a write made offline survives a restart and reaches the server exactly once, when its user signs in', async () => {
+    const name = `restart-${Date.now()}`;
+    const first = client({ name, persistence: 'indexeddb' });
+    const { uid, email } = await signUp(first);
+    await first.app.db.disableNetwork();
+    const ref = first.app.db.doc(`users/${uid}/timetable/mon-1`);
+    const shown: DocumentSnapshot[] = [];
+    ref.onSnapshot((s) => shown.push(s));
+    void ref.set({ subject: 'Physics', createdAt: Timestamp.fromMillis(1_700_000_000_123) }).catch(() => undefined);
+    await until(() => shown.some((s) => s.exists));
+    expect(shown.at(-1)!.metadata).toEqual({ fromCache: true, hasPendingWrites: true });
+    await first.app.terminate();
+    expect(first.commits()).toHaveLength(0);
+
+    const second = client({ name, persistence: 'indexeddb' });
+    // Signed out after the restart: the queued write stays put.
+    await second.app.auth.authStateReady();
+    expect(second.app.auth.currentUser).toBeNull();
+    await second.app.auth.signInWithEmailAndPassword(email, 'secret-pass-1');
+    const cached = await second.app.db.doc(`users/${uid}/timetable/mon-1`).get({ source: 'cache' });
+    expect(cached.get('subject')).toBe('Physics');
+    await second.app.db.waitForPendingWrites();
+    expect(second.commits()).toHaveLength(1);
+
+    const observer = client();
+    await observer.app.auth.signInWithEmailAndPassword(email, 'secret-pass-1');
+    const onServer = await observer.app.db.doc(`users/${uid}/timetable/mon-1`).get({ source: 'server' });
+    expect(onServer.data()).toEqual({ subject: 'Physics', createdAt: Timestamp.fromMillis(1_700_000_000_123) });
+    await second.app.terminate();
+
+    // Acknowledged writes leave the durable queue: a third start sends nothing.
+    const third = client({ name, persistence: 'indexeddb' });
+    await third.app.auth.signInWithEmailAndPassword(email, 'secret-pass-1');
+    await third.app.db.doc(`users/${uid}/timetable/mon-1`).get({ source: 'server' });
+    await third.app.db.waitForPendingWrites();
+    expect(third.commits()).toHaveLength(0);
+    await third.app.terminate();
+
+    await third.app.db.clearPersistence();
+    const fourth = client({ name, persistence: 'indexeddb' });
+    await fourth.app.auth.signInWithEmailAndPassword(email, 'secret-pass-1');
+    await expect(fourth.app.db.doc(`users/${uid}/timetable/mon-1`).get({ source: 'cache' })).rejects.toMatchObject({ code: 'unavailable' });
+  });
+
+  it.each([
+    ['an update of a missing document', 'not-found', (uid: string) => ({ op: 'update' as const, path: `users/${uid}/exams/none` })],
+    ["a write into another student's records", 'permission-denied', () => ({ op: 'set' as const, path: 'users/somebody-else/exams/e1' })],
+  ])('a batch with %s, queued offline, is refused with %s and rolled back whole', async (_what, code, bad) => {
+    const c = client();
+    const { uid } = await signUp(c);
+    await c.app.db.disableNetwork();
+    const own = c.app.db.doc(`users/${uid}/exams/mine`);
+    const shown: DocumentSnapshot[] = [];
+    own.onSnapshot((s) => shown.push(s));
+    const { op, path } = bad(uid);
+    const batch = c.app.db.batch().set(own, { name: 'Maths' });
+    if (op === 'update') batch.update(c.app.db.doc(path), { name: 'Maths' });
+    else batch.set(c.app.db.doc(path), { name: 'Maths' });
+    const outcome = batch.commit().then(
+      () => null,
+      (e: CloudError) => e,
+    );
+    await until(() => shown.some((s) => s.exists && s.metadata.hasPendingWrites));
+    await c.app.db.enableNetwork();
+    expect(await outcome).toMatchObject({ code });
+    await until(() => !shown.at(-1)!.exists && !shown.at(-1)!.metadata.hasPendingWrites);
+    expect((await own.get({ source: 'server' })).exists).toBe(false);
+  });
+
+  it('a listener sees the pending write first, then the server-confirmed state with the server time', async () => {
+    const c = client();
+    const { uid } = await signUp(c);
+    const ref = c.app.db.doc(`users/${uid}/marks/m1`);
+    const shown: { pending: boolean; fromCache: boolean; at: unknown }[] = [];
+    ref.onSnapshot((s) => shown.push({ pending: s.metadata.hasPendingWrites, fromCache: s.metadata.fromCache, at: s.get('at') }));
+    await until(() => shown.length > 0);
+    const before = Date.now();
+    await ref.set({ score: 18, at: serverTimestamp() });
+    await until(() => !shown.at(-1)!.pending && !shown.at(-1)!.fromCache && shown.at(-1)!.at !== undefined);
+    const firstWithData = shown.find((s) => s.at !== undefined)!;
+    expect(firstWithData.pending).toBe(true);
+    // A pending server time shows as the device's estimate, never as a missing value.
+    expect(firstWithData.at).toBeInstanceOf(Timestamp);
+    expect((shown.at(-1)!.at as Timestamp).toMillis()).toBeGreaterThanOrEqual(before - 1000);
+  });
+
+  it('queued writes of one student are not sent while another is signed in', async () => {
+    const c = client();
+    const a = await signUp(c);
+    await c.app.db.disableNetwork();
+    const ref = c.app.db.doc(`users/${a.uid}/timetable/t1`);
+    let done = false;
+    const write = ref.set({ subject: 'Chemistry' }).then(() => (done = true));
+    await c.app.auth.signOut();
+    await signUp(c);
+    await c.app.db.enableNetwork();
+    await c.app.db.collection(`users/${c.app.auth.currentUser!.uid}/timetable`).get({ source: 'server' });
+    // The other student's view does not show the first one's pending write either.
+    await expect(c.app.db.doc(`users/${a.uid}/timetable/t1`).get({ source: 'cache' })).rejects.toMatchObject({ code: 'unavailable' });
+    expect(c.commits()).toHaveLength(0);
+    expect(done).toBe(false);
+
+    await c.app.auth.signOut();
+    await c.app.auth.signInWithEmailAndPassword(a.email, 'secret-pass-1');
+    await write;
+    expect(c.commits()).toHaveLength(1);
+    expect((await ref.get({ source: 'server' })).get('subject')).toBe('Chemistry');
+  });
+});
+
+describe('merges that change nothing', () => {
+  it.each([
+    ['the same fields', 0, { subject: 'Physics', room: 'B12' }],
+    ['a subset of the fields', 0, { room: 'B12' }],
+    ['equal nested values and timestamps', 0, { slot: { start: '09:00' }, at: Timestamp.fromMillis(1_700_000_000_000) }],
+    ['a changed field', 1, { room: 'C3' }],
+    ['a new field', 1, { teacher: 'Dr Rao' }],
+    ['a server timestamp', 1, { updatedAt: serverTimestamp() }],
+  ])('merging %s sends %i commits', async (_what, expected, patch) => {
+    const c = client();
+    const { uid } = await signUp(c);
+    const ref = c.app.db.doc(`users/${uid}/timetable/e1`);
+    await ref.set({ subject: 'Physics', room: 'B12', slot: { start: '09:00', end: '10:00' }, at: Timestamp.fromMillis(1_700_000_000_000) });
+    const before = c.commits().length;
+    await ref.set(patch, { merge: true });
+    expect(c.commits().length - before).toBe(expected);
+  });
+
+  it('resolves at once offline, but not while another write to the document is pending', async () => {
+    const c = client();
+    const { uid } = await signUp(c);
+    const ref = c.app.db.doc(`users/${uid}/attendance/1700000000000`);
+    await ref.set({ subject: 'Physics', status: 'Present' });
+    await c.app.db.disableNetwork();
+    await ref.set({ subject: 'Physics', status: 'Present' }, { merge: true });
+
+    let changedDone = false;
+    const changed = ref.set({ status: 'Absent' }, { merge: true }).then(() => (changedDone = true));
+    let backDone = false;
+    const back = ref.set({ status: 'Present' }, { merge: true }).then(() => (backDone = true));
+    await new Promise((r) => setTimeout(r, 50));
+    expect([changedDone, backDone]).toEqual([false, false]);
+    await c.app.db.enableNetwork();
+    await Promise.all([changed, back]);
+    expect(c.commits().length).toBe(3);
+    expect((await ref.get({ source: 'server' })).get('status')).toBe('Present');
+  });
+});

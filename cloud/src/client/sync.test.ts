@@ -1,0 +1,201 @@
+import { WebSocket } from 'ws';
+import { startTestCloud } from '../testing';
+import type { ClientFrame, CommitResult, ServerFrame } from '../protocol';
+import type { SocketFactory, SocketLike } from './env';
+import { deleteField, MAX_BATCH_WRITES, Timestamp, type CollectionReference, type Query, type QuerySnapshot } from './index';
+import { openClient, uniqueEmail, until, type TestClient } from './test_kit';
+
+type Cloud = Awaited<ReturnType<typeof startTestCloud>>;
+let cloud: Cloud;
+const open: TestClient[] = [];
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+});
+afterAll(async () => {
+  await cloud.stop();
+});
+afterEach(async () => {
+  for (const c of open.splice(0)) await c.app.terminate();
+});
+
+/** Two devices of one student. */
+async function twoDevices(): Promise<[TestClient, TestClient, string]> {
+  const email = uniqueEmail();
+  const a = openClient(cloud.url);
+  const b = openClient(cloud.url);
+  open.push(a, b);
+  const { user } = await a.app.auth.createUserWithEmailAndPassword(email, 'secret-pass-1');
+  await b.app.auth.signInWithEmailAndPassword(email, 'secret-pass-1');
+  return [a, b, user.uid];
+}
+
+describe('two clients', () => {
+  it("a write of one reaches the other's live query, and so do changes and deletions", async () => {
+    const [a, b, uid] = await twoDevices();
+    const snaps: QuerySnapshot[] = [];
+    b.app.db.collection(`users/${uid}/timetable`).onSnapshot((s) => snaps.push(s));
+    await until(() => snaps.some((s) => !s.metadata.fromCache));
+
+    const ref = a.app.db.doc(`users/${uid}/timetable/t1`);
+    await ref.set({ subject: 'Physics', room: 'B12' });
+    await until(() => snaps.at(-1)!.size === 1);
+    expect(snaps.at(-1)!.docChanges().map((c) => c.type)).toEqual(['added']);
+
+    await ref.update({ room: deleteField(), teacher: 'Dr Rao' });
+    await until(() => snaps.at(-1)!.docs[0]?.get('teacher') === 'Dr Rao');
+    expect(snaps.at(-1)!.docs[0].data()).toEqual({ subject: 'Physics', teacher: 'Dr Rao' });
+
+    await ref.delete();
+    await until(() => snaps.at(-1)!.empty && !snaps.at(-1)!.metadata.fromCache);
+    expect(snaps.at(-1)!.docChanges().map((c) => c.type)).toEqual(['removed']);
+  });
+
+  it('a live query keeps delivering, without a fromCache flicker, after its ID token is renewed', async () => {
+    const [a, b, uid] = await twoDevices();
+    const snaps: QuerySnapshot[] = [];
+    b.app.db.collection(`users/${uid}/notes`).onSnapshot((s) => snaps.push(s));
+    await until(() => snaps.some((s) => !s.metadata.fromCache));
+    const seen = snaps.length;
+    const auths = b.sent.filter((f) => f.t === 'auth').length;
+    await b.app.auth.currentUser!.getIdToken(true);
+    await until(() => b.sent.filter((f) => f.t === 'auth').length === auths + 1);
+    await a.app.db.doc(`users/${uid}/notes/n1`).set({ text: 'hello' });
+    await until(() => snaps.at(-1)!.size === 1);
+    expect(snaps.slice(seen).every((s) => !s.metadata.fromCache)).toBe(true);
+  });
+
+  it('a document deleted elsewhere while a client was offline is gone from its cache after it reconnects', async () => {
+    const [a, b, uid] = await twoDevices();
+    await a.app.db.doc(`users/${uid}/exams/e1`).set({ name: 'Maths' });
+    const col = b.app.db.collection(`users/${uid}/exams`);
+    expect((await col.get({ source: 'server' })).size).toBe(1);
+    await b.app.db.disableNetwork();
+    await a.app.db.doc(`users/${uid}/exams/e1`).delete();
+
+    const snaps: QuerySnapshot[] = [];
+    col.onSnapshot((s) => snaps.push(s));
+    await until(() => snaps.length > 0);
+    expect(snaps[0].metadata.fromCache).toBe(true);
+    expect(snaps[0].size).toBe(1);
+    await b.app.db.enableNetwork();
+    await until(() => !snaps.at(-1)!.metadata.fromCache);
+    expect(snaps.at(-1)!.empty).toBe(true);
+    expect((await col.get({ source: 'cache' })).empty).toBe(true);
+  });
+
+  it(`refuses a batch of ${MAX_BATCH_WRITES + 1} writes and writes none of them`, async () => {
+    const [a, , uid] = await twoDevices();
+    const batch = a.app.db.batch();
+    for (let i = 0; i <= MAX_BATCH_WRITES; i++) batch.set(a.app.db.doc(`users/${uid}/tasks/t${i}`), { i });
+    await expect(batch.commit()).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect(a.commits()).toHaveLength(0);
+    expect((await a.app.db.collection(`users/${uid}/tasks`).get({ source: 'server' })).empty).toBe(true);
+  });
+});
+
+/** A WebSocket that loses the acknowledgement of the first commit and drops the connection instead. */
+function losingFirstAck(): { factory: SocketFactory; lost: CommitResult[] } {
+  const lost: CommitResult[] = [];
+  let commitRid: number | null = null;
+  let armed = true;
+  const factory: SocketFactory = (url) => {
+    const ws = new WebSocket(url);
+    const proxy: SocketLike = {
+      get readyState() {
+        return ws.readyState;
+      },
+      onopen: null,
+      onclose: null,
+      onerror: null,
+      onmessage: null,
+      send(data) {
+        const f = JSON.parse(data) as ClientFrame;
+        if (armed && f.t === 'commit') commitRid = f.rid;
+        ws.send(data);
+      },
+      close: (code, reason) => ws.close(code, reason),
+    };
+    ws.onopen = (e) => proxy.onopen?.(e);
+    ws.onclose = (e) => proxy.onclose?.(e);
+    ws.onerror = (e) => proxy.onerror?.(e);
+    ws.onmessage = (e) => {
+      const f = JSON.parse((e.data as Buffer | string).toString()) as ServerFrame;
+      if (armed && f.t === 'ok' && f.rid === commitRid) {
+        armed = false;
+        lost.push(f.result as CommitResult);
+        ws.terminate();
+        return;
+      }
+      proxy.onmessage?.({ data: e.data });
+    };
+    return proxy;
+  };
+  return { factory, lost };
+}
+
+describe('a lost acknowledgement', () => {
+  it('is answered by sending the commit again after the reconnect, with the same id, applied once', async () => {
+    const { factory, lost } = losingFirstAck();
+    const c = openClient(cloud.url, { webSocket: factory });
+    open.push(c);
+    const { user } = await c.app.auth.createUserWithEmailAndPassword(uniqueEmail(), 'secret-pass-1');
+    const ref = c.app.db.doc(`users/${user.uid}/attendance/1700000000001`);
+    await ref.set({ subject: 'Physics', status: 'Present' });
+    const commits = c.commits() as Extract<ClientFrame, { t: 'commit' }>[];
+    expect(commits).toHaveLength(2);
+    expect(commits[1].commitId).toBe(commits[0].commitId);
+    expect(lost).toHaveLength(1);
+    const first = lost[0].docs[0].doc!;
+    const snap = await ref.get({ source: 'server' });
+    expect(snap.metadata).toEqual({ fromCache: false, hasPendingWrites: false });
+    expect(cloud.server.admin.get(ref.path)?.version).toBe(first.version);
+  });
+});
+
+describe('queries answered from the cache', () => {
+  // Mixed types on purpose: the cache must order and filter exactly as the server does.
+  const fixture: Record<string, Record<string, unknown>> = {
+    a: { n: 3, s: 'b', t: Timestamp.fromMillis(3000) },
+    b: { n: 1, s: 'a', t: Timestamp.fromMillis(1000) },
+    c: { n: 'text', s: 'c' },
+    d: { n: null, s: 'é' },
+    e: { n: 2.5, s: 'B', nested: { k: 1 } },
+    f: { s: 'z' },
+    g: { n: true, s: 'ab' },
+    h: { n: [1, 2], s: '' },
+  };
+  const cases: [string, (q: CollectionReference) => Query][] = [
+    ['no ordering', (q) => q.limit(100)],
+    ['orderBy across types', (q) => q.orderBy('n')],
+    ['orderBy desc with limit', (q) => q.orderBy('n', 'desc').limit(3)],
+    ['range on numbers', (q) => q.where('n', '>', 1)],
+    ['!= (null counts, missing does not)', (q) => q.where('n', '!=', 3)],
+    ['in', (q) => q.where('s', 'in', ['a', 'z', 'q'])],
+    ['string order by code point', (q) => q.orderBy('s')],
+    ['timestamps', (q) => q.where('t', '>=', Timestamp.fromMillis(2000))],
+    ['nested field', (q) => q.where('nested.k', '==', 1)],
+  ];
+
+  let col: CollectionReference;
+  const mine: TestClient[] = [];
+  beforeAll(async () => {
+    const [a, b, uid] = await twoDevices();
+    mine.push(...open.splice(0));
+    const batch = a.app.db.batch();
+    for (const [id, data] of Object.entries(fixture)) batch.set(a.app.db.doc(`users/${uid}/q/${id}`), data);
+    await batch.commit();
+    col = b.app.db.collection(`users/${uid}/q`);
+    await col.get({ source: 'server' });
+  });
+  afterAll(async () => {
+    for (const c of mine) await c.app.terminate();
+  });
+
+  it.each(cases)('%s', async (_what, build) => {
+    const q = build(col);
+    const server = (await q.get({ source: 'server' })).docs.map((d) => d.id);
+    const cached = (await q.get({ source: 'cache' })).docs.map((d) => d.id);
+    expect(cached).toEqual(server);
+  });
+});

@@ -1,0 +1,95 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { TokenResponse } from '../protocol';
+import { RawLive } from '../testing';
+
+const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
+const CLOUD_DIR = fileURLToPath(new URL('../..', import.meta.url));
+
+/** The real entry point in its own process (node with tsx's loader, one process so SIGKILL kills it all). */
+function startProcess(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    cwd: CLOUD_DIR,
+    env: {
+      ...process.env,
+      ZORVEMTICA_PORT: '0',
+      ZORVEMTICA_HOST: '127.0.0.1',
+      ZORVEMTICA_DATA_DIR: dataDir,
+      ZORVEMTICA_STATIC_DIR: dataDir,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 15000);
+    const onData = (b: Buffer): void => {
+      out += b.toString();
+      const m = /Zorvemtica on (http:\/\/\S+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ child, url: m[1] });
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+  });
+}
+
+function killed(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGKILL');
+  });
+}
+
+async function call<T>(url: string, endpoint: string, body: unknown): Promise<T> {
+  const res = await fetch(`${url}/auth/v1/${endpoint}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as T;
+}
+
+let dir: string;
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'zorvemtica-durability-'));
+});
+afterAll(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+it('loses no acknowledged write when the server process is killed', async () => {
+  const first = await startProcess(dir);
+  const user = await call<TokenResponse>(first.url, 'signUp', {
+    email: 'durable@example.test',
+    password: 'secret-pass-1',
+  });
+  const ws = await RawLive.open(`${first.url.replace('http', 'ws')}/v1/live`);
+  await ws.auth(user.idToken);
+  const col = `users/${user.user.uid}/attendance`;
+  for (let i = 0; i < 40; i++) await ws.commit([{ op: 'set', path: `${col}/r${i}`, data: { i } }]);
+  // Several commits in flight together share one transaction; their acks must be as good as a lone one's.
+  await Promise.all(
+    Array.from({ length: 20 }, (_, i) => ws.commit([{ op: 'set', path: `${col}/p${i}`, data: { i } }])),
+  );
+  await killed(first.child);
+  await ws.close();
+
+  for (const f of ['signing_key', 'cloud.sqlite']) expect(statSync(join(dir, f)).mode & 0o777).toBe(0o600);
+  const second = await startProcess(dir);
+  try {
+    const again = await RawLive.open(`${second.url.replace('http', 'ws')}/v1/live`);
+    // The key survived too: the token issued before the kill is still good.
+    expect(await again.auth(user.idToken)).toBe(user.user.uid);
+    const docs = await again.query({ collection: col });
+    expect(docs).toHaveLength(60);
+    await again.close();
+  } finally {
+    await killed(second.child);
+  }
+}, 60000);

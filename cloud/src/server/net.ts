@@ -1,0 +1,40 @@
+/* Address checks for the endpoints that only the machine's own user may reach. */
+import { isIP } from 'node:net';
+
+/** 127.0.0.0/8, ::1 and their IPv4-mapped forms. */
+export function isLoopbackAddress(address: string | undefined | null): boolean {
+  if (!address) return false;
+  let a = address.trim().toLowerCase();
+  if (a.startsWith('::ffff:')) a = a.slice(7);
+  if (a === '::1' || a === '0:0:0:0:0:0:0:1') return true;
+  return isIP(a) === 4 && a.startsWith('127.');
+}
+
+/** Whether a bind address only listens on this machine. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
+  return h === 'localhost' || isLoopbackAddress(h);
+}
+
+/**
+ * The Host header of a loopback-only request must name a loopback host too, so a page on another site whose
+ * name resolves to 127.0.0.1 (DNS rebinding) cannot read the answer.
+ */
+export function isLoopbackHostHeader(hostHeader: string | undefined | null): boolean {
+  if (!hostHeader) return false;
+  const m = /^(\[[^\]]+\]|[^:]+)(?::\d+)?$/.exec(hostHeader.trim());
+  return m !== null && isLoopbackHost(m[1]);
+}
+
+/** Origins the emulated chooser may post a credential to, besides the configured ones: any loopback origin. */
+export function isLoopbackOrigin(origin: string): boolean {
+  try {
+    const u = new URL(origin);
+    return (u.protocol === 'http:' || u.protocol === 'https:') && u.origin === origin && isLoopbackHost(u.hostname);
+  } catch {
+    return false;
+  }
+}

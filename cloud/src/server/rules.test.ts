@@ -1,0 +1,346 @@
+import { CloudError, type WireData, type WireDoc, type WireQuery, type WireWrite } from '../protocol';
+import { startTestCloud, type RawLive, type TestCloud } from '../testing';
+
+/*
+ * The access matrix over the real wire: four readers and writers × every kind of path × get, query, create,
+ * update, delete. Before each cell the fixture is laid down again, so cells don't depend on each other.
+ *   yes   allowed, whole document
+ *   no    permission-denied (and a refused write leaves the store as it was)
+ *   class allowed, only the class fields (collegeName, branch, semester, division, displayName, photoURL)
+ *   dir   allowed, only where the student studies (collegeName, branch, semester, division)
+ *   probe allowed, only id, userId and lectureConfirmationId
+ */
+type Cell = 'yes' | 'no' | 'class' | 'dir' | 'probe';
+type Actor = 'owner' | 'classmate' | 'other' | 'signedOut';
+type Op = 'get' | 'query' | 'create' | 'update' | 'delete';
+
+const ACTORS: Actor[] = ['owner', 'classmate', 'other', 'signedOut'];
+const OPS: Op[] = ['get', 'query', 'create', 'update', 'delete'];
+
+// prettier-ignore
+//                                      owner                          classmate                          other                          signed out
+//                                      get  query create upd  del     get     query   create upd del     get   query create upd  del    all
+const MATRIX: [string, Cell[]][] = [
+  ['user document',             [...row('yes yes yes yes yes'), ...row('class class no no no'), ...row('dir dir no no no'),   ...row('no no no no no')]],
+  ['timetable entry',           [...row('yes yes yes yes yes'), ...row('no no no no no'),       ...row('no no no no no'),    ...row('no no no no no')]],
+  ['attendance record',         [...row('yes yes yes yes yes'), ...row('yes yes no no no'),     ...row('no no no no no'),    ...row('no no no no no')]],
+  ['absence suggestion',        [...row('yes yes yes yes yes'), ...row('no probe yes no no'),   ...row('no no no no no'),    ...row('no no no no no')]],
+  ['roster entry',              [...row('yes yes yes yes yes'), ...row('yes yes no no no'),     ...row('no no no no no'),    ...row('no no no no no')]],
+  ['leaderboard entry',         [...row('yes yes yes yes yes'), ...row('yes yes no no no'),     ...row('no no no no no'),    ...row('no no no no no')]],
+  ['lecture confirmation',      [...row('no no yes yes no'),    ...row('no no yes yes no'),     ...row('no no no no no'),    ...row('no no no no no')]],
+  ['college node',              [...row('yes yes yes yes no'),  ...row('yes yes yes yes no'),   ...row('yes yes yes yes no'), ...row('no no no no no')]],
+  ['semester node',             [...row('yes yes yes yes no'),  ...row('yes yes yes yes no'),   ...row('yes yes yes yes no'), ...row('no no no no no')]],
+  ['unknown top-level path',    [...row('no no no no no'),      ...row('no no no no no'),       ...row('no no no no no'),    ...row('no no no no no')]],
+];
+
+function row(s: string): Cell[] {
+  return s.split(' ') as Cell[];
+}
+
+const CLASS_FIELDS = ['collegeName', 'branch', 'semester', 'division', 'displayName', 'photoURL'];
+const DIR_FIELDS = ['collegeName', 'branch', 'semester', 'division'];
+const PROBE_FIELDS = ['id', 'userId', 'lectureConfirmationId'];
+const TS = { __t: 'ts' as const, s: 1_700_000_000, n: 0 };
+const SEM1 = 'colleges/Col/branches/Br/semesters/S1';
+const SEM2 = 'colleges/Col/branches/Br/semesters/S2';
+
+interface Kind {
+  existing: string;
+  fresh: string;
+  createData: WireData;
+  updateData: WireData;
+  query: WireQuery;
+}
+
+let cloud: TestCloud;
+const uid: Record<Exclude<Actor, 'signedOut'>, string> = { owner: '', classmate: '', other: '' };
+const conn = {} as Record<Actor, RawLive>;
+let kinds: Record<string, Kind>;
+let fixture: WireWrite[];
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  for (const a of ['owner', 'classmate', 'other'] as const) uid[a] = (await cloud.createUser()).uid;
+  const O = uid.owner;
+  const classOf = (semester: string): WireData => ({ collegeName: 'Col', branch: 'Br', semester, division: 'A' });
+  const set = (path: string, data: WireData): WireWrite => ({ op: 'set', path, data });
+  fixture = [
+    set(`users/${O}`, {
+      ...classOf('S1'),
+      displayName: 'Olivia',
+      photoURL: 'http://img.test/o.png',
+      email: 'o@example.test',
+      phoneNumber: '+15555550100',
+      fcmToken: 'tok-o',
+    }),
+    set(`users/${uid.classmate}`, { ...classOf('S1'), displayName: 'Carl', email: 'c@example.test' }),
+    set(`users/${uid.other}`, { ...classOf('S2'), displayName: 'Xena', email: 'x@example.test' }),
+    set(`${SEM1}/user_refs/${O}`, { uid: O, displayName: 'Olivia', division: 'A', photoURL: '' }),
+    set(`${SEM1}/user_refs/${uid.classmate}`, { uid: uid.classmate, displayName: 'Carl', division: 'A', photoURL: '' }),
+    set(`${SEM2}/user_refs/${uid.other}`, { uid: uid.other, displayName: 'Xena', division: 'A', photoURL: '' }),
+    set(`${SEM1}/leaderboard/${O}`, {
+      userId: O,
+      displayName: 'Olivia',
+      photoURL: null,
+      division: 'A',
+      attendancePercentage: 90,
+      updatedAt: TS,
+    }),
+    set(`users/${O}/timetable/t1`, { subject: 'Physics', dayOfWeek: 'Monday' }),
+    set(`users/${O}/attendance/a1`, { subject: 'Physics', status: 'Present', date: TS }),
+    set(`users/${O}/absence_suggestions/s1`, {
+      id: 's1',
+      userId: O,
+      lectureConfirmationId: 'L1',
+      subject: 'Physics',
+      status: 'pending',
+    }),
+    set('lecture_confirmations/L1', { id: 'L1', classId: 'Col|Br|S1|A', subject: 'Physics', presentCount: 2 }),
+    set('colleges/Col', { name: 'Col', createdAt: TS, updatedAt: TS }),
+    set('colleges/Col/branches/Br', { name: 'Br', createdAt: TS, updatedAt: TS }),
+    set(SEM1, { name: 'S1', division: 'A', stream: 'Br', createdAt: TS, updatedAt: TS }),
+    set('stuff/x1', { a: 1 }),
+  ];
+  kinds = {
+    'user document': {
+      existing: `users/${O}`,
+      fresh: `users/${O}`,
+      createData: { displayName: 'Olivia' },
+      updateData: { displayName: 'Changed' },
+      query: { collection: 'users', where: [['collegeName', '==', 'Col']] },
+    },
+    'timetable entry': {
+      existing: `users/${O}/timetable/t1`,
+      fresh: `users/${O}/timetable/t2`,
+      createData: { subject: 'Maths' },
+      updateData: { room: '101' },
+      query: { collection: `users/${O}/timetable` },
+    },
+    'attendance record': {
+      existing: `users/${O}/attendance/a1`,
+      fresh: `users/${O}/attendance/a2`,
+      createData: { subject: 'Maths', status: 'Absent' },
+      updateData: { status: 'Absent' },
+      query: { collection: `users/${O}/attendance`, where: [['subject', '==', 'Physics']] },
+    },
+    'absence suggestion': {
+      existing: `users/${O}/absence_suggestions/s1`,
+      fresh: `users/${O}/absence_suggestions/s2`,
+      createData: { id: 's2', userId: O, lectureConfirmationId: 'L2', subject: 'Maths', status: 'pending' },
+      updateData: { status: 'marked_present' },
+      query: { collection: `users/${O}/absence_suggestions`, where: [['lectureConfirmationId', '==', 'L1']], limit: 1 },
+    },
+    'roster entry': {
+      existing: `${SEM1}/user_refs/${O}`,
+      fresh: `${SEM1}/user_refs/${O}`,
+      createData: { uid: O, displayName: 'Olivia', division: 'A' },
+      updateData: { photoURL: 'http://img.test/2.png' },
+      query: { collection: `${SEM1}/user_refs` },
+    },
+    'leaderboard entry': {
+      existing: `${SEM1}/leaderboard/${O}`,
+      fresh: `${SEM1}/leaderboard/${O}`,
+      createData: { userId: O, attendancePercentage: 75 },
+      updateData: { attendancePercentage: 80 },
+      query: { collection: `${SEM1}/leaderboard` },
+    },
+    'lecture confirmation': {
+      existing: 'lecture_confirmations/L1',
+      fresh: 'lecture_confirmations/L2',
+      createData: { id: 'L2', classId: 'Col|Br|S1|A', subject: 'Maths' },
+      updateData: { presentCount: 3 },
+      query: { collection: 'lecture_confirmations' },
+    },
+    'college node': {
+      existing: 'colleges/Col',
+      fresh: 'colleges/New College',
+      createData: { name: 'New College', createdAt: { __t: 'serverTimestamp' } },
+      updateData: { updatedAt: { __t: 'serverTimestamp' } },
+      query: { collection: 'colleges' },
+    },
+    'semester node': {
+      existing: SEM1,
+      fresh: 'colleges/Col/branches/Br/semesters/S 3',
+      createData: { name: 'S 3', division: 'B', stream: 'Br' },
+      updateData: { division: 'B' },
+      query: { collection: 'colleges/Col/branches/Br/semesters' },
+    },
+    'unknown top-level path': {
+      existing: 'stuff/x1',
+      fresh: 'stuff/x2',
+      createData: { a: 2 },
+      updateData: { a: 3 },
+      query: { collection: 'stuff' },
+    },
+  };
+  conn.owner = await cloud.rawLive((await signIn(uid.owner)).idToken);
+  conn.classmate = await cloud.rawLive((await signIn(uid.classmate)).idToken);
+  conn.other = await cloud.rawLive((await signIn(uid.other)).idToken);
+  conn.signedOut = await cloud.rawLive(null);
+});
+
+afterAll(async () => {
+  await cloud.stop();
+});
+
+/** The harness signs users in as it creates them; here each actor gets a fresh session of its account. */
+async function signIn(id: string): Promise<{ idToken: string }> {
+  const u = cloud.server.auth.getUser(id)!;
+  const res = await fetch(`${cloud.url}/auth/v1/signInWithPassword`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: u.email, password: 'secret-pass-1' }),
+  });
+  return (await res.json()) as { idToken: string };
+}
+
+async function reset(k: Kind): Promise<void> {
+  await cloud.server.admin.commit([
+    ...fixture,
+    ...(k.fresh !== k.existing ? [{ op: 'delete' as const, path: k.fresh }] : []),
+  ]);
+  if (k.fresh === k.existing) await cloud.server.admin.commit([{ op: 'delete', path: k.fresh }]);
+}
+
+function expectView(doc: WireDoc | null | undefined, cell: Cell, full: WireData): void {
+  expect(doc).toBeTruthy();
+  const keys = Object.keys(doc!.data).sort();
+  if (cell === 'yes') expect(doc!.data).toEqual(full);
+  else
+    expect(keys).toEqual(
+      Object.keys(full)
+        .filter((k) => ({ class: CLASS_FIELDS, dir: DIR_FIELDS, probe: PROBE_FIELDS })[cell as 'class'].includes(k))
+        .sort(),
+    );
+}
+
+async function outcome<T>(p: Promise<T>): Promise<{ ok: true; value: T } | { ok: false; code: string }> {
+  try {
+    return { ok: true, value: await p };
+  } catch (e) {
+    if (e instanceof CloudError) return { ok: false, code: e.code };
+    throw e;
+  }
+}
+
+const cases = MATRIX.flatMap(([kind, cells]) =>
+  ACTORS.flatMap((actor, ai) =>
+    OPS.map((op, oi) => [kind, actor, op, cells[ai * 5 + oi]] as [string, Actor, Op, Cell]),
+  ),
+);
+
+it.each(cases)('%s · %s · %s → %s', async (kindName, actor, op, cell) => {
+  const k = kinds[kindName];
+  const c = conn[actor];
+  const existing = fixture.find((w) => w.path === k.existing) as Extract<WireWrite, { op: 'set' }>;
+  if (op === 'get' || op === 'query') {
+    await cloud.server.admin.commit(fixture);
+    const r = await outcome(
+      op === 'get' ? c.get(k.existing) : c.query(k.query).then((docs) => docs.find((d) => d.path === k.existing)),
+    );
+    if (cell === 'no') return expect(r).toEqual({ ok: false, code: 'permission-denied' });
+    expect(r.ok).toBe(true);
+    expectView(r.ok ? r.value : null, cell, existing.data);
+    return;
+  }
+  await reset(k);
+  const before = cloud.server.admin.get(op === 'create' ? k.fresh : k.existing);
+  const write: WireWrite =
+    op === 'create'
+      ? { op: 'set', path: k.fresh, data: k.createData }
+      : op === 'update'
+        ? { op: 'set', path: k.existing, data: k.updateData, merge: true }
+        : { op: 'delete', path: k.existing };
+  if (op === 'create') expect(before).toBeNull();
+  const r = await outcome(c.commit([write]));
+  const after = cloud.server.admin.get(write.path);
+  if (cell === 'no') {
+    expect(r).toEqual({ ok: false, code: 'permission-denied' });
+    expect(after).toEqual(before);
+    return;
+  }
+  expect(r.ok).toBe(true);
+  if (op === 'delete') expect(after).toBeNull();
+  else expect(after).not.toBeNull();
+});
+
+// Rules that look at the data written, beyond who writes where.
+it.each([
+  [
+    'a roster entry naming another uid',
+    'owner',
+    (O: string) => ({ op: 'set', path: `${SEM1}/user_refs/${O}`, data: { uid: 'someone-else' } }),
+  ],
+  [
+    'a leaderboard entry naming another userId',
+    'owner',
+    (O: string) => ({ op: 'set', path: `${SEM1}/leaderboard/${O}`, data: { userId: 'someone-else' } }),
+  ],
+  [
+    'a suggestion for a classmate that is not pending',
+    'classmate',
+    (O: string) => ({
+      op: 'set',
+      path: `users/${O}/absence_suggestions/s9`,
+      data: { userId: O, status: 'marked_present' },
+    }),
+  ],
+  [
+    'a suggestion addressed to someone else',
+    'classmate',
+    (O: string) => ({ op: 'set', path: `users/${O}/absence_suggestions/s9`, data: { userId: 'x', status: 'pending' } }),
+  ],
+  [
+    'a directory node with a field the forms never write',
+    'owner',
+    () => ({ op: 'set', path: 'colleges/Col', data: { name: 'Col', motto: 'hi' }, merge: true }),
+  ],
+  [
+    "a directory node relabelled (its name is not its id's)",
+    'owner',
+    () => ({ op: 'set', path: 'colleges/Col', data: { name: 'Other College' }, merge: true }),
+  ],
+  [
+    'a lecture confirmation for another class',
+    'owner',
+    () => ({ op: 'set', path: 'lecture_confirmations/L9', data: { classId: 'Col|Br|S2|A' } }),
+  ],
+  [
+    "an update of a member's confirmation by another class",
+    'other',
+    () => ({ op: 'set', path: 'lecture_confirmations/L1', data: { classId: 'Col|Br|S2|A' }, merge: true }),
+  ],
+  [
+    'an update of a missing document one may not write',
+    'classmate',
+    (O: string) => ({ op: 'update', path: `users/${O}/timetable/none`, data: { a: 1 } }),
+  ],
+] as [string, Actor, (O: string) => WireWrite][])('refuses %s', async (_what, actor, make) => {
+  await cloud.server.admin.commit(fixture);
+  await expect(conn[actor].commit([make(uid.owner)])).rejects.toMatchObject({ code: 'permission-denied' });
+});
+
+it('gives each reader of users its own view of each student, and refuses filters on hidden fields', async () => {
+  await cloud.server.admin.commit(fixture);
+  await expect(
+    conn.owner.query({ collection: 'users', where: [['email', '==', 'c@example.test']] }),
+  ).rejects.toMatchObject({ code: 'permission-denied' });
+  await expect(conn.other.query({ collection: 'users', orderBy: [['displayName', 'asc']] })).rejects.toMatchObject({
+    code: 'permission-denied',
+  });
+  // A query of the whole users collection (the catalogues' fallback) gives each reader its own view of each.
+  const seen = await conn.classmate.query({ collection: 'users' });
+  const view = (id: string): string[] => Object.keys(seen.find((d) => d.path === `users/${id}`)!.data).sort();
+  expect(view(uid.classmate)).toContain('email');
+  expect(view(uid.owner)).toEqual([...CLASS_FIELDS].sort());
+  expect(view(uid.other)).toEqual([...DIR_FIELDS].sort());
+});
+
+it('reads the old home of student records as missing, for signed-in students only', async () => {
+  const legacy = 'colleges/Col/Br/S1/Olivia/student_details';
+  await expect(conn.owner.get(legacy)).resolves.toBeNull();
+  await expect(conn.signedOut.get(legacy)).rejects.toMatchObject({ code: 'permission-denied' });
+  await expect(conn.owner.commit([{ op: 'set', path: legacy, data: { a: 1 } }])).rejects.toMatchObject({
+    code: 'permission-denied',
+  });
+});

@@ -1,0 +1,54 @@
+/*
+ * The document storage seam. The server's document logic (writes, queries, rules, live targets) talks only to
+ * this interface, so a larger deployment can put another engine behind it. Every read a rule makes during a
+ * commit goes through the same transaction as the commit's writes.
+ */
+import type { DocPath, WireData, WireTimestamp } from '../protocol';
+
+export interface StoredDoc {
+  path: DocPath;
+  data: WireData;
+  createTime: WireTimestamp;
+  updateTime: WireTimestamp;
+  version: number;
+}
+
+export interface DocumentReader {
+  get(path: DocPath): StoredDoc | null;
+  /** Several documents at once; missing ones are absent from the map. */
+  getMany(paths: DocPath[]): Map<DocPath, StoredDoc>;
+  /** The direct children of a collection. */
+  list(collection: string): StoredDoc[];
+  /** Parent collection paths of the documents with this id in collections named `collectionId`. */
+  parentsOf(collectionId: string, docId: string): string[];
+  /** Document ids in one collection. */
+  ids(collection: string): string[];
+}
+
+export interface DocumentTx extends DocumentReader {
+  /** `json`, when given, is `doc.data` already serialised. */
+  put(doc: StoredDoc, json?: string): void;
+  delete(path: DocPath): void;
+}
+
+/** What an acknowledged commit left, kept so a resent commit is answered and not applied twice. */
+export interface CommitRecord {
+  commitTime: WireTimestamp;
+  paths: DocPath[];
+}
+
+export interface DocumentStore extends DocumentReader {
+  /**
+   * Runs `fn` atomically: all of its writes are kept or none is. A nested call is atomic on its own: when it
+   * throws, only its writes are undone. Durable when the outermost call returns.
+   */
+  transaction<T>(fn: (tx: DocumentTx) => T): T;
+  /** The last commit sequence number handed out (documents' versions come from it). */
+  lastSequence(): number;
+  /** Inside a transaction: records the sequence number reached. */
+  saveSequence(tx: DocumentTx, seq: number): void;
+  getCommitRecord(tx: DocumentTx, key: string): CommitRecord | null;
+  putCommitRecord(tx: DocumentTx, key: string, record: CommitRecord, atMs: number): void;
+  pruneCommitRecords(beforeMs: number): void;
+  close(): void;
+}
