@@ -8,6 +8,7 @@ import {
   decodeLocalList,
   recordId,
   toLocalRecord,
+  mergeById,
   upsertById,
   type LocalRecord,
 } from '../utils/local_record';
@@ -205,6 +206,28 @@ export class LocalStorageService {
 
   getExamsList(): Promise<LocalRecord[]> {
     return this.getList(EXAMS, `${P} Error getting exams list:`);
+  }
+
+  /**
+   * Upserts each record by "id", in the given order, in one write: the result of saving them one by one,
+   * without re-encoding the whole list for each (a cloud load of thousands of marks). Nothing is written
+   * when a record cannot be stored.
+   */
+  async mergeAttendanceLocally(records: Record<string, unknown>[]): Promise<void> {
+    try {
+      const incoming = records.map((map) => {
+        recordId(map);
+        return toLocalRecord(map, ATTENDANCE.dateKeys);
+      });
+      const kv = await this.store();
+      const writes: Promise<unknown>[] = [];
+      const list = mergeById(this.readList(kv, ATTENDANCE, writes) ?? [], incoming);
+      writes.push(kv.setString(ATTENDANCE.key, JSON.stringify(list)));
+      await Promise.all(writes);
+      log(`${P} Merged ${incoming.length} attendance records locally`);
+    } catch (e) {
+      log(`${P} Error saving attendance locally:`, e);
+    }
   }
 
   /**

@@ -81,3 +81,16 @@ export function upsertById(list: LocalRecord[], record: LocalRecord): LocalRecor
   kept.push(record);
   return kept;
 }
+
+/** The same as upserting each record in turn, in one pass over the list. */
+export function mergeById(list: LocalRecord[], records: LocalRecord[]): LocalRecord[] {
+  const lastAt = new Map<string, number>();
+  records.forEach((r, i) => {
+    if (typeof r.id === 'string') lastAt.set(r.id, i);
+  });
+  const kept = list.filter((e) => typeof e.id !== 'string' || !lastAt.has(e.id));
+  records.forEach((r, i) => {
+    if (typeof r.id !== 'string' || lastAt.get(r.id) === i) kept.push(r);
+  });
+  return kept;
+}
