@@ -42,6 +42,17 @@ export function missingDoc(at: WireTimestamp | null): CachedDoc {
   return { exists: false, data: null, createTime: null, updateTime: at, version: 0 };
 }
 
+function checkSizes(writes: WireWrite[]): void {
+  let total = 0;
+  for (const w of writes) {
+    if (w.op === 'delete') continue;
+    const n = utf8.encode(JSON.stringify(w.data)).length;
+    if (n > MAX_DOC_BYTES) throw new CloudError('invalid-argument', `The document ${w.path} is larger than ${MAX_DOC_BYTES} bytes`);
+    total += n;
+  }
+  if (total > MAX_FRAME_BYTES - 64 * 1024) throw new CloudError('invalid-argument', 'The writes are too large to commit together');
+}
+
 export interface DatabaseDeps {
   conn: LiveConnection;
   auth: Auth;
@@ -148,20 +159,16 @@ export class Database implements DbCore {
   async write(writes: WireWrite[]): Promise<void> {
     if (this.terminated) throw new CloudError('failed-precondition', 'The database was terminated.');
     if (writes.length > MAX_BATCH_WRITES) throw new CloudError('invalid-argument', `A batch holds at most ${MAX_BATCH_WRITES} writes`);
-    let total = 0;
     for (const w of writes) {
       parsePath(w.path, 'doc');
       validateWriteMarkers(w);
-      if (w.op !== 'delete') {
-        const n = utf8.encode(JSON.stringify(w.data)).length;
-        if (n > MAX_DOC_BYTES) throw new CloudError('invalid-argument', `The document ${w.path} is larger than ${MAX_DOC_BYTES} bytes`);
-        total += n;
-      }
     }
-    if (total > MAX_FRAME_BYTES - 64 * 1024) throw new CloudError('invalid-argument', 'The writes are too large to commit together');
     await this.gate;
     if (this.terminated) throw new CloudError('failed-precondition', 'The database was terminated.');
-    return this.queue.enqueue(writes);
+    // Merges that change nothing are dropped first, so only what will be sent pays for the size check.
+    const kept = this.queue.changing(writes);
+    checkSizes(kept);
+    return this.queue.enqueue(kept);
   }
 
   async getDoc(ref: DocumentReference, source: Source): Promise<DocumentSnapshot> {

@@ -39,13 +39,28 @@ function deviceNow(): WireTimestamp {
 /**
  * A merge that would leave the server-confirmed document as it is. Only when nothing else of this user is
  * pending on it (the confirmed state is then what the server has) and it carries no server timestamp.
+ * Judges the write alone; a write after another of the same batch to its document is never one (see below).
  */
-export function isNoopMerge(st: LocalState, w: WireWrite, earlier: WireWrite[], now: WireTimestamp): boolean {
+export function isNoopMerge(st: LocalState, w: WireWrite, now: WireTimestamp): boolean {
   if (w.op !== 'set' || !w.merge || hasServerTimestamp(w.data)) return false;
-  if (st.hasPending(w.path) || earlier.some((e) => e.path === w.path)) return false;
+  if (st.hasPending(w.path)) return false;
   const base = st.docs.get(w.path);
   if (!base?.exists || !base.data) return false;
   return dataEqual(applyWrite(base.data, w, now), base.data);
+}
+
+/**
+ * The writes of a batch without its no-op merges, in one pass. A write to a document an earlier write of the
+ * same batch touched is kept whatever it holds: the confirmed state is no longer what it would apply to.
+ */
+export function withoutNoopMerges(st: LocalState, writes: WireWrite[], now: WireTimestamp): WireWrite[] {
+  const touched = new Set<string>();
+  const kept: WireWrite[] = [];
+  for (const w of writes) {
+    if (touched.has(w.path) || !isNoopMerge(st, w, now)) kept.push(w);
+    touched.add(w.path);
+  }
+  return kept;
 }
 
 export class WriteQueue {
@@ -71,13 +86,24 @@ export class WriteQueue {
     this.clientId = id;
   }
 
-  /** Applies the writes to the local view now; resolves when the server acknowledges them. */
-  enqueue(writes: WireWrite[]): Promise<void> {
-    const st = this.deps.state();
-    if (!st) return Promise.reject(new CloudError('unavailable', 'The local store is not open.', 'firestore'));
-    const now = deviceNow();
-    const kept = writes.filter((w, i) => !isNoopMerge(st, w, writes.slice(0, i), now));
+  /** The writes of a batch that would change something (see withoutNoopMerges); needs the open local store. */
+  changing(writes: WireWrite[]): WireWrite[] {
+    return withoutNoopMerges(this.openState(), writes, deviceNow());
+  }
+
+  /**
+   * Applies the writes to the local view now; resolves when the server acknowledges them. Give it what
+   * `changing` kept: it sends every write it gets.
+   */
+  enqueue(kept: WireWrite[]): Promise<void> {
+    let st: LocalState;
+    try {
+      st = this.openState();
+    } catch (e) {
+      return Promise.reject(e as Error);
+    }
     if (!kept.length) return Promise.resolve();
+    const now = deviceNow();
     const batchId = this.nextBatchId++;
     const m: StoredMutation = { batchId, uid: st.uid, writes: kept, commitId: `${this.clientId}-${batchId}`, localTime: now };
     st.addMutation(m);
@@ -93,6 +119,12 @@ export class WriteQueue {
       });
     this.deps.changed([...new Set(kept.map((w) => w.path))]);
     return done;
+  }
+
+  private openState(): LocalState {
+    const st = this.deps.state();
+    if (!st) throw new CloudError('unavailable', 'The local store is not open.', 'firestore');
+    return st;
   }
 
   /** Sends the next write when it may go. */

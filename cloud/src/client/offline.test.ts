@@ -176,4 +176,25 @@ describe('merges that change nothing', () => {
     expect(c.commits().length).toBe(3);
     expect((await ref.get({ source: 'server' })).get('status')).toBe('Present');
   });
+
+  it('a write too large to send is still refused whole, also beside a merge that changes nothing', async () => {
+    const c = client();
+    const { uid } = await signUp(c);
+    const col = c.app.db.collection(`users/${uid}/notes`);
+    await col.doc('n1').set({ title: 'Lab' });
+    const before = c.commits().length;
+    const big = 'x'.repeat(1024 * 1024);
+    const err = await c.app.db
+      .batch()
+      .set(col.doc('n1'), { title: 'Lab' }, { merge: true })
+      .set(col.doc('n2'), { body: big })
+      .commit()
+      .catch((e: CloudError) => e);
+    expect((err as CloudError).code).toBe('invalid-argument');
+    const spread = c.app.db.batch();
+    for (let i = 0; i < 5; i++) spread.set(col.doc(`p${i}`), { body: 'y'.repeat(900 * 1024) });
+    expect((await spread.commit().catch((e: CloudError) => e) as CloudError).code).toBe('invalid-argument');
+    expect(c.commits().length).toBe(before);
+    expect((await col.get({ source: 'cache' })).docs.map((d) => d.id)).toEqual(['n1']);
+  });
 });

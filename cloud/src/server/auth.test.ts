@@ -85,6 +85,9 @@ describe('e-mail and password', () => {
       'user-not-found',
     );
     await ok('sendOobCode', { requestType: 'PASSWORD_RESET', email: u.email });
+    const link = new URL((await cloud.lastLink(u.email!))!);
+    expect(`${link.origin}${link.pathname}`).toBe(`${cloud.url}/__/auth/action`);
+    expect(link.searchParams.get('mode')).toBe('resetPassword');
     const stale = (await cloud.lastOobCode(u.email!))!;
     clock.advance(2 * 3600 * 1000);
     expect(code(await call('resetPassword', { oobCode: stale, newPassword: 'new-secret-2' }))).toBe(
@@ -266,6 +269,87 @@ describe('phone codes', () => {
         await call('signInWithPhoneNumber', { sessionInfo: s2, code: await cloud.lastCode(p), link: true }, v.idToken),
       ),
     ).toBe('credential-already-in-use');
+  });
+});
+
+describe('the password-reset page', () => {
+  const page = (query: string) => fetch(`${cloud.url}/__/auth/action?${query}`);
+  const post = (fields: Record<string, string>) =>
+    fetch(`${cloud.url}/__/auth/action`, { method: 'POST', body: new URLSearchParams(fields) });
+  async function resetLink(email: string): Promise<URL> {
+    await ok('sendOobCode', { requestType: 'PASSWORD_RESET', email });
+    return new URL((await cloud.lastLink(email))!);
+  }
+
+  it('shows the address behind the code, sets the new password once both fields agree, and only once', async () => {
+    const u = await cloud.createUser({ email: `o'neil<b>-${Date.now()}@example.test` });
+    const link = await resetLink(u.email!);
+    const oobCode = link.searchParams.get('oobCode')!;
+
+    const res = await fetch(link);
+    expect(res.status).toBe(200);
+    const csp = res.headers.get('content-security-policy')!;
+    expect(csp).toContain("default-src 'none'");
+    expect(csp).toContain("form-action 'self'");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).not.toMatch(/script-src|unsafe/);
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    const html = await res.text();
+    expect(html).toContain('o&#39;neil&#60;b&#62;-');
+    expect(html).not.toContain('<b>');
+    expect(html).not.toMatch(/<script|https?:\/\//);
+
+    const fields = { mode: 'resetPassword', oobCode, newPassword: 'fresh-pass-7' };
+    const mismatch = await post({ ...fields, confirmPassword: 'fresh-pass-8' });
+    expect([mismatch.status, await mismatch.text()]).toEqual([
+      400,
+      expect.stringContaining('The passwords do not match.'),
+    ]);
+    const weak = await post({ ...fields, newPassword: 'short', confirmPassword: 'short' });
+    expect(await weak.text()).toContain('Password should be at least 6 characters.');
+
+    const done = await post({ ...fields, confirmPassword: 'fresh-pass-7' });
+    expect([done.status, await done.text()]).toEqual([
+      200,
+      expect.stringContaining('Your password has been changed. You can now sign in with your new password.'),
+    ]);
+    await ok('signInWithPassword', { email: u.email, password: 'fresh-pass-7' });
+    expect(code(await call('signInWithPassword', { email: u.email, password: u.password }))).toBe('wrong-password');
+
+    for (const again of [
+      await post({ ...fields, newPassword: 'other-pass-9', confirmPassword: 'other-pass-9' }),
+      await fetch(link),
+    ]) {
+      expect(again.status).toBe(400);
+      const text = await again.text();
+      expect(text).toContain('Your request to reset your password has expired or the link has already been used.');
+      expect(text).not.toContain('<form');
+    }
+    await ok('signInWithPassword', { email: u.email, password: 'fresh-pass-7' });
+  });
+
+  it.each([
+    ['an expired code', 'expired'],
+    ['a made-up code', 'made-up'],
+    ['a verification code', 'verify'],
+    ['no code', 'none'],
+  ])('refuses %s without a form', async (_what, kind) => {
+    const u = await cloud.createUser();
+    let oobCode = '';
+    if (kind === 'expired') {
+      oobCode = (await resetLink(u.email!)).searchParams.get('oobCode')!;
+      clock.advance(2 * 3600 * 1000);
+    } else if (kind === 'verify') {
+      await ok('sendOobCode', { requestType: 'VERIFY_EMAIL' }, u.idToken);
+      oobCode = (await cloud.lastOobCode(u.email!))!;
+    } else if (kind === 'made-up') oobCode = 'made-up';
+    const res = await page(`mode=resetPassword${oobCode ? `&oobCode=${oobCode}` : ''}`);
+    expect(res.status).toBe(400);
+    expect(res.headers.get('content-security-policy')).toContain("default-src 'none'");
+    const html = await res.text();
+    expect(html).toContain('Your request to reset your password has expired or the link has already been used.');
+    expect(html).not.toContain('<form');
+    if (kind === 'verify') expect(code(await call('applyOobCode', { oobCode }))).toBeUndefined();
   });
 });
 

@@ -19,6 +19,7 @@ import {
   userDisabled,
   userNotFound,
 } from './auth_checks';
+import { AUTH_ACTION_PATH } from './action_page';
 import { toWireUser, type Account, type ActionKind, type AuthDb, type Session } from './auth_db';
 import type { IdClaims, TokenSigner } from './auth_tokens';
 import type { Clock } from './clock';
@@ -32,8 +33,10 @@ export interface AuthSettings {
   recentLoginSec: number;
   /** A session unused this long ends. */
   sessionIdleMs: number;
-  /** Origin of the app that mailed links open, e.g. http://127.0.0.1:8080. */
+  /** Origin of the app that mailed verification links open, e.g. http://127.0.0.1:8080. */
   appOrigin: string;
+  /** Origin at which this server's own pages are reached: mailed password-reset links open its action page. */
+  serverOrigin: string;
   /** A reset requested for an unknown address: 'error' (user-not-found, as the app expects) or 'ok'. */
   resetUnknownEmail: 'error' | 'ok';
   scryptCost: number;
@@ -284,7 +287,12 @@ export class AuthService {
       used: false,
     });
     const cont = safeContinueUrl(continueUrl);
-    const link = `${this.settings.appOrigin}/verify?mode=${MODES[kind]}&oobCode=${code}${cont ? `&continueUrl=${encodeURIComponent(cont)}` : ''}`;
+    // A reset needs a form to type the new password in, which the server serves itself; verification is the app's.
+    const page =
+      kind === 'PASSWORD_RESET'
+        ? `${this.settings.serverOrigin}${AUTH_ACTION_PATH}`
+        : `${this.settings.appOrigin}/verify`;
+    const link = `${page}?mode=${MODES[kind]}&oobCode=${code}${cont ? `&continueUrl=${encodeURIComponent(cont)}` : ''}`;
     const texts: Record<ActionKind, [string, string]> = {
       VERIFY_EMAIL: ['Verify your email for Zorvemtica', 'Follow this link to verify your email address.'],
       PASSWORD_RESET: [

@@ -1,11 +1,12 @@
 /*
- * The HTTP side: the auth API under /auth/v1/, the outbox and the Google chooser under /__/, and the built
- * app for everything else. Errors are `{ error: { code, message } }`.
+ * The HTTP side: the auth API under /auth/v1/, the outbox, the Google chooser and the password-reset page
+ * under /__/, and the built app for everything else. Errors are `{ error: { code, message } }`.
  */
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context } from 'hono';
 import { cors } from 'hono/cors';
 import { AuthError, GOOGLE_CHOOSER_PATH, type AuthEndpoint } from '../protocol';
+import { actionPageGet, actionPagePost, AUTH_ACTION_PATH, type ActionPage } from './action_page';
 import type { AuthService, RequestInfo } from './auth_service';
 import { chooserOriginAllowed, chooserPage } from './google_chooser';
 import { describeError, type LogSink } from './log';
@@ -47,12 +48,17 @@ function remote(c: Context): string {
   }
 }
 
-async function readJson(c: Context): Promise<Record<string, unknown>> {
-  const bad = new AuthError('invalid-argument', 'The request body must be a JSON object.');
+async function readText(c: Context): Promise<string> {
   const len = Number(c.req.header('content-length') ?? 0);
   if (len > MAX_BODY) throw new AuthError('invalid-argument', 'The request body is too large.');
   const text = await c.req.text();
   if (text.length > MAX_BODY) throw new AuthError('invalid-argument', 'The request body is too large.');
+  return text;
+}
+
+async function readJson(c: Context): Promise<Record<string, unknown>> {
+  const bad = new AuthError('invalid-argument', 'The request body must be a JSON object.');
+  const text = await readText(c);
   let v: unknown;
   try {
     v = JSON.parse(text);
@@ -149,6 +155,22 @@ export function createHttpApp(d: HttpAppDeps): Hono {
       d.log(`auth: chooser credential failed: ${describeError(e)}`);
       return c.json({ error: { code: 'internal-error', message: 'The server failed to answer.' } }, 500);
     }
+  });
+
+  const sendPage = (c: Context, page: ActionPage) => {
+    for (const [k, v] of Object.entries(page.headers)) c.header(k, v);
+    return c.html(page.html, page.status);
+  };
+  app.get(AUTH_ACTION_PATH, (c) => sendPage(c, actionPageGet(auth, c.req.query())));
+  app.post(AUTH_ACTION_PATH, async (c) => {
+    let body: URLSearchParams;
+    try {
+      if (!/^application\/x-www-form-urlencoded\b/i.test(c.req.header('content-type') ?? '')) throw new Error('form');
+      body = new URLSearchParams(await readText(c));
+    } catch {
+      body = new URLSearchParams();
+    }
+    return sendPage(c, await actionPagePost(auth, body));
   });
 
   app.all('/__/*', (c) => c.json({ error: { code: 'not-found', message: 'No such endpoint.' } }, 404));

@@ -43,8 +43,13 @@ export interface CloudServerOptions {
   memory?: boolean;
   /** The built app to serve; null serves none. */
   staticDir?: string | null;
-  /** Origin that mailed links open (the app). Default: the server's own origin. */
+  /** Origin that mailed verification links open (the app). Default: the server's own origin. */
   appOrigin?: string;
+  /**
+   * Origin at which this server is reached from outside (mailed password-reset links open its page), when a
+   * proxy or another name stands in front of it. Default: the server's own origin.
+   */
+  publicOrigin?: string;
   clock?: Clock;
   idTokenTtlSec?: number;
   recentLoginSec?: number;
@@ -126,6 +131,7 @@ export async function startCloudServer(options: CloudServerOptions = {}): Promis
     recentLoginSec: options.recentLoginSec ?? 300,
     sessionIdleMs: options.sessionIdleMs ?? 30 * 24 * 3600 * 1000,
     appOrigin: '',
+    serverOrigin: '',
     resetUnknownEmail: options.resetUnknownEmail ?? 'error',
     scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
     limits: { ...DEFAULT_RATE_LIMITS, ...options.limits },
@@ -173,6 +179,7 @@ export async function startCloudServer(options: CloudServerOptions = {}): Promis
   const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   origin = `http://${urlHost}:${port}`;
   settings.appOrigin = (options.appOrigin ?? origin).replace(/\/+$/, '');
+  settings.serverOrigin = (options.publicOrigin ?? origin).replace(/\/+$/, '');
 
   const sweeper = setInterval(() => {
     try {

@@ -17,6 +17,7 @@ try {
     dataDir: env.ZORVEMTICA_DATA_DIR ?? './data',
     staticDir: env.ZORVEMTICA_STATIC_DIR ?? fileURLToPath(new URL('../../../app/dist', import.meta.url)),
     appOrigin: env.ZORVEMTICA_APP_ORIGIN || undefined,
+    publicOrigin: env.ZORVEMTICA_PUBLIC_ORIGIN || undefined,
     allowRemoteGoogleChooser: env.ZORVEMTICA_GOOGLE_CHOOSER_ANY_ADDRESS === '1',
     log: consoleLog,
   });
