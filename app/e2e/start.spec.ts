@@ -1,11 +1,22 @@
 import { expect, test } from '@playwright/test';
+import { recordScreens, screens, shownScreens, SIGNED_OUT_START_MS, watchPageErrors } from './journey_kit';
 
-test('a cold start shows the start screen in Chromium', async ({ page }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+test('a cold start shows the start screen, then the introduction as the first interactive screen', async ({ page }) => {
+  const errors = watchPageErrors(page);
+  await recordScreens(page);
   const started = Date.now();
   await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Zorvemtica' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Zorvemtica', exact: true })).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
   console.log(`cold start to start screen: ${Date.now() - started} ms`);
+
+  // Nobody is signed in on a first launch: after the wait for a session, the introduction with its button.
+  const intro = screens.onboarding(page);
+  await expect(intro.getByRole('button', { name: 'Next' })).toBeVisible({ timeout: SIGNED_OUT_START_MS });
+  await expect(intro.getByRole('button', { name: 'Next' })).toBeEnabled();
+  // Measured in the page from the start of the navigation to the screen's arrival, not at the test's polling.
+  const first = (await shownScreens(page))[0];
+  expect(first.name).toBe('Welcome');
+  console.log(`cold start to first interactive screen: ${Math.round(first.at)} ms`);
   expect(errors).toEqual([]);
 });

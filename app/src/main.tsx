@@ -2,10 +2,12 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app/my_app';
 import { rootNavigator } from './app/navigator';
+import { startUp } from './app/start_up';
 import { createWebPlatform, installPlatform, platform } from './platform';
 import { log } from './utils/log';
 
 async function main(): Promise<void> {
+  // Nothing that talks to the device runs before its services are installed.
   try {
     installPlatform(await createWebPlatform());
   } catch (e) {
@@ -18,11 +20,14 @@ async function main(): Promise<void> {
       if (!popped) void platform().lifecycle.exitApp();
     });
   });
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <MyApp />
-    </StrictMode>,
-  );
+  await startUp({
+    render: () =>
+      createRoot(document.getElementById('root')!).render(
+        <StrictMode>
+          <MyApp />
+        </StrictMode>,
+      ),
+  });
 }
 
 void main();

@@ -93,6 +93,7 @@ export class Navigator {
   private stack: RouteImpl<unknown>[] = [];
   private listeners = new Set<Listener>();
   private nextId = 1;
+  private backRefusals = new Map<Route, number>();
 
   constructor(readonly observer?: RouteObserver) {}
 
@@ -213,10 +214,27 @@ export class Navigator {
     return route.result;
   }
 
+  /**
+   * While held, the system back button leaves `route` as it is when it is on top (a form that must not be
+   * left). Returns the release.
+   */
+  refuseBack(route: Route): () => void {
+    this.backRefusals.set(route, (this.backRefusals.get(route) ?? 0) + 1);
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      const n = (this.backRefusals.get(route) ?? 1) - 1;
+      if (n > 0) this.backRefusals.set(route, n);
+      else this.backRefusals.delete(route);
+    };
+  }
+
   /** The system back button: asks the top route, then pops it. Returns false when there was nothing to pop. */
   async handleBack(): Promise<boolean> {
     const top = this.top as RouteImpl<unknown> | undefined;
     if (!top) return false;
+    if (this.backRefusals.has(top)) return true;
     if ((top.kind !== 'page' && !top.dismissible) || !this.canPop()) {
       if (top.onWillPop) await top.onWillPop();
       return top.kind !== 'page';

@@ -12,6 +12,17 @@ export function useRoute(): { navigator: Navigator; route: Route; pop: (result?:
   return { ...c, pop: (result?: unknown) => c.navigator.popRoute(c.route, result) };
 }
 
+/** While `active`, the system back button does nothing on the route the calling component is shown in. */
+export function useRefuseBack(active = true): void {
+  const c = useContext(RouteContext);
+  const navigator = c?.navigator;
+  const route = c?.route;
+  useEffect(() => {
+    if (!active || !navigator || !route) return;
+    return navigator.refuseBack(route);
+  }, [active, navigator, route]);
+}
+
 /** The navigator the calling component is shown in, or the root one. */
 export function useNavigator(): Navigator {
   return useContext(RouteContext)?.navigator ?? rootNavigator;
@@ -25,7 +36,7 @@ function RouteView({ navigator, route, hidden }: { navigator: Navigator; route: 
   };
   if (route.kind === 'dialog') {
     return (
-      <Dialog open onClose={close} aria-label={route.name}>
+      <Dialog open onClose={close} slotProps={{ paper: { 'aria-label': route.name } }}>
         {content}
       </Dialog>
     );

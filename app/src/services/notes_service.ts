@@ -1,6 +1,7 @@
 import type { Unsubscribe } from '@zorvemtica/cloud/client';
 import { ChangeNotifier } from '../app/change_notifier';
 import { platform } from '../platform';
+import { cloud } from '../platform/cloud';
 import { log } from '../utils/log';
 
 /** The device copy of a user's notes, for a fast first paint. */
@@ -15,6 +16,24 @@ export function notesCacheKey(uid: string): string {
 export class NotesService extends ChangeNotifier {
   private currentUserId: string | null = null;
   private notesSubscription: Unsubscribe | null = null;
+
+  /**
+   * Binds the service to the signed-in student (nobody: unbound). The live notes come with the notes
+   * feature. Never throws.
+   */
+  async initialize(): Promise<void> {
+    let uid: string | null;
+    try {
+      uid = cloud().auth.currentUser?.uid ?? null;
+    } catch {
+      uid = null;
+    }
+    if (uid === this.currentUserId) return;
+    this.notesSubscription?.();
+    this.notesSubscription = null;
+    this.currentUserId = uid;
+    this.notifyListeners();
+  }
 
   /** Unbinds the user and forgets the notes, on the device too. Never throws. */
   async clearForLogout(): Promise<void> {

@@ -1,0 +1,133 @@
+import { lazy, Suspense, useCallback, useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+import type { Observable } from 'rxjs';
+import type { User } from '@zorvemtica/cloud/client';
+import { AuthService } from '../services/auth_service';
+import { NotesService } from '../services/notes_service';
+import { AuthWrapperState } from './auth_wrapper_state';
+import { useService, useWatch } from './service_registry';
+import { StartScreen } from './start_screen';
+
+type Done = () => void;
+
+/** The screens the gate chooses from. */
+export interface EntryGateScreens {
+  loading: ComponentType;
+  onboarding: ComponentType<{ onComplete: Done }>;
+  login: ComponentType;
+  biometricLock: ComponentType<{ onAuthenticated: Done }>;
+  profileCompletion: ComponentType;
+  dailyQuote: ComponentType<{ onComplete: Done }>;
+  home: ComponentType;
+}
+
+// Each screen is its own chunk, so the first route carries only the gate and its loading page; the gate
+// fetches them while it waits for the first authentication state.
+const loaders = {
+  onboarding: () => import('../screens/onboarding_screen').then((m) => ({ default: m.OnboardingScreen })),
+  login: () => import('../screens/login_screen').then((m) => ({ default: m.LoginScreen })),
+  biometricLock: () => import('../screens/biometric_lock_screen').then((m) => ({ default: m.BiometricLockScreen })),
+  profileCompletion: () =>
+    import('../screens/profile_completion_screen').then((m) => ({ default: m.ProfileCompletionScreen })),
+  dailyQuote: () => import('../screens/daily_quote_screen').then((m) => ({ default: m.DailyQuoteScreen })),
+  home: () => import('../screens/home_screen').then((m) => ({ default: m.HomeScreen })),
+};
+type LazyName = keyof typeof loaders;
+
+const defaultScreens: EntryGateScreens = {
+  loading: StartScreen,
+  onboarding: lazy(loaders.onboarding),
+  login: lazy(loaders.login),
+  biometricLock: lazy(loaders.biometricLock),
+  profileCompletion: lazy(loaders.profileCompletion),
+  dailyQuote: lazy(loaders.dailyQuote),
+  home: lazy(loaders.home),
+};
+
+function preloadScreens(replaced: Partial<EntryGateScreens> | undefined): void {
+  for (const name of Object.keys(loaders) as LazyName[]) {
+    if (replaced?.[name]) continue;
+    // A chunk that fails here is fetched again when its screen is shown.
+    loaders[name]().catch(() => undefined);
+  }
+}
+
+export interface AuthWrapperProps {
+  /** Replaces some of the screens (tests). */
+  screens?: Partial<EntryGateScreens>;
+  /** False when the gate comes back after a sign-out in the same run. */
+  coldStart?: boolean;
+  /** The authentication-state stream; the cloud's by default. */
+  authStateChanges?: () => Observable<User | null>;
+}
+
+const noSubscription = () => () => undefined;
+
+/**
+ * The entry gate: waits for the first authentication state, then shows onboarding or the login screen to
+ * nobody signed in, and the lock, the profile form, the daily thought or the home screen to a student.
+ */
+export function AuthWrapper({ screens, coldStart = true, authStateChanges }: AuthWrapperProps) {
+  const auth = useWatch(AuthService);
+  const notes = useService(NotesService);
+  const [state, setState] = useState<AuthWrapperState | null>(null);
+  // Taken once: the gate's start depends on them.
+  const [launch] = useState(() => ({ coldStart, authStateChanges, screens }));
+
+  useEffect(() => {
+    const s = new AuthWrapperState({
+      auth,
+      notes,
+      coldStart: launch.coldStart,
+      authStateChanges: launch.authStateChanges,
+    });
+    let ended = false;
+    // Started a task later, so a mount that is undone at once (strict mode) starts nothing.
+    queueMicrotask(() => {
+      if (ended) return;
+      s.start();
+      setState(s);
+      preloadScreens(launch.screens);
+    });
+    return () => {
+      ended = true;
+      s.dispose();
+    };
+  }, [auth, notes, launch]);
+
+  const subscribe = useCallback((cb: () => void) => (state ? state.addListener(cb) : noSubscription()), [state]);
+  useSyncExternalStore(subscribe, () => state?.changeVersion ?? -1);
+
+  useEffect(() => {
+    if (state?.isMounted) state.didCommit();
+  });
+
+  const s = { ...defaultScreens, ...screens };
+  const Loading = s.loading;
+  if (!state?.isMounted) return <Loading />;
+  const { screen } = state.build();
+  let content;
+  switch (screen) {
+    case 'loading':
+      content = <Loading />;
+      break;
+    case 'onboarding':
+      content = <s.onboarding onComplete={() => void state.onOnboardingComplete()} />;
+      break;
+    case 'login':
+      content = <s.login />;
+      break;
+    case 'biometricLock':
+      content = <s.biometricLock onAuthenticated={state.onBiometricAuthenticated} />;
+      break;
+    case 'profileCompletion':
+      content = <s.profileCompletion />;
+      break;
+    case 'dailyQuote':
+      content = <s.dailyQuote onComplete={() => void state.onDailyQuoteComplete()} />;
+      break;
+    case 'home':
+      content = <s.home />;
+      break;
+  }
+  return <Suspense fallback={<Loading />}>{content}</Suspense>;
+}

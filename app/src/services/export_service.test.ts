@@ -1,0 +1,90 @@
+import { TimetableEntry } from '../models/timetable_entry';
+import { installFakePlatform, type FakePlatform } from '../platform';
+import { FakeClock } from '../platform/fakes/fake_clock';
+import { startAppTestCloud, type AppTestCloud } from '../testing/test_cloud';
+import { EXPORT_FAILED_MESSAGE, ExportFailedError, ExportService } from './export_service';
+import { LocalStorageService } from './local_storage_service';
+
+let tc: AppTestCloud;
+beforeAll(async () => {
+  tc = await startAppTestCloud();
+});
+afterAll(() => tc.close());
+
+const NOW = new Date(2025, 2, 3, 10, 0);
+
+async function student(profile?: Record<string, unknown>) {
+  const fake = installFakePlatform({ clock: new FakeClock(NOW) });
+  const app = tc.device();
+  const user = await tc.createUser(profile ? { profile } : {});
+  await app.auth.signInWithEmailAndPassword(user.email!, user.password);
+  await LocalStorageService.instance.ensureOwner(user.uid);
+  return { uid: user.uid, fake, service: new ExportService(app.db) };
+}
+
+const cls = (id: string, subject: string, fields: Partial<ConstructorParameters<typeof TimetableEntry>[0]> = {}) =>
+  new TimetableEntry({ id, subject, dayOfWeek: 'Tuesday', startTime: '09:00', endTime: '10:00', ...fields }).toMap();
+
+/** The PDF's bytes as text: jspdf writes standard-font text uncompressed, as "(…) Tj". */
+async function pdfText(fake: Pick<FakePlatform, 'files'>, path: string): Promise<string> {
+  const bytes = await fake.files.readBytes('documents', path);
+  return new TextDecoder('latin1').decode(bytes);
+}
+
+describe('ExportService.exportTimetablePDF', () => {
+  it('writes the cloud timetable as a PDF table with the student header', async () => {
+    const s = await student({ displayName: 'Asha Rao', collegeName: 'City College' });
+    await tc.seed(`users/${s.uid}/timetable/1`, cls('1', 'Quantum Physics', { room: 'B12', teacher: 'Dr Lee' }));
+    await tc.seed(`users/${s.uid}/timetable/2`, cls('2', 'Organic Chemistry', { dayOfWeek: 'Monday' }));
+
+    const file = await s.service.exportTimetablePDF(s.uid);
+
+    expect(file).toEqual({ directory: 'documents', path: `timetable_${NOW.getTime()}.pdf` });
+    const text = await pdfText(s.fake, file.path);
+    expect(text.startsWith('%PDF')).toBe(true);
+    for (const part of ['Timetable', 'Name: Asha Rao', 'College: City College', 'Day', 'Teacher', 'Quantum Physics', 'B12', 'Dr Lee', 'Organic Chemistry', '09:00 - 10:00']) {
+      expect(text).toContain(`(${part})`);
+    }
+    // The source's order, not sorted by day; an empty room or teacher shows "-".
+    expect(text.indexOf('(Quantum Physics)')).toBeLessThan(text.indexOf('(Organic Chemistry)'));
+    expect(text).toContain('(-)');
+  });
+
+  it("falls back to the device's list when the cloud has none, named User without a college line", async () => {
+    const s = await student();
+    await LocalStorageService.instance.saveTimetableEntryLocally(cls('7', 'Statistics'));
+    const text = await pdfText(s.fake, (await s.service.exportTimetablePDF(s.uid)).path);
+    expect(text).toContain('(Statistics)');
+    expect(text).toContain('(Name: User)');
+    expect(text).not.toContain('College:');
+  });
+
+  it.each([
+    ['no class anywhere', async () => {}],
+    [
+      'cloud entries that all lack a subject, even with a valid device list',
+      async (uid: string) => {
+        await tc.seed(`users/${uid}/timetable/1`, { ...cls('1', 'x'), subject: '' });
+        await LocalStorageService.instance.saveTimetableEntryLocally(cls('2', 'Valid'));
+      },
+    ],
+  ])('fails with the one export sentence on %s', async (_name, arrange: (uid: string) => Promise<void>) => {
+    const s = await student();
+    await arrange(s.uid);
+    const run = s.service.exportTimetablePDF(s.uid);
+    await expect(run).rejects.toBeInstanceOf(ExportFailedError);
+    await expect(run).rejects.toThrow(EXPORT_FAILED_MESSAGE);
+    expect(await s.fake.files.list('documents', '')).toEqual([]);
+  });
+
+  it("never exports another account's device list", async () => {
+    const first = await student();
+    await LocalStorageService.instance.saveTimetableEntryLocally(cls('1', 'Private Class'));
+    // A second student signs in on the same device before the list changed hands.
+    const app = tc.device();
+    const other = await tc.createUser();
+    await app.auth.signInWithEmailAndPassword(other.email!, other.password);
+    expect(LocalStorageService.instance.ownerUid).toBe(first.uid);
+    await expect(new ExportService(app.db).exportTimetablePDF(other.uid)).rejects.toBeInstanceOf(ExportFailedError);
+  });
+});
