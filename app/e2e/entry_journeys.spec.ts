@@ -17,6 +17,7 @@ import {
   shownScreens,
   SIGNED_OUT_START_MS,
   signInByPhone,
+  signInWithPassword,
   uniqueClass,
   uniqueEmail,
   uniquePhone,
@@ -106,14 +107,8 @@ test('a student signs in with e-mail and password, signs out from home and lands
   const email = uniqueEmail(info, 'signout');
   const password = 'attendance-42';
   await createPasswordAccount(request, email, password);
-  await prepareReturningInstall(page);
 
-  await page.goto('/');
-  const login = screens.login(page);
-  await expect(login).toBeVisible({ timeout: SIGNED_OUT_START_MS });
-  await login.getByLabel('Email', { exact: true }).fill(email);
-  await login.getByLabel('Password', { exact: true }).fill(password);
-  await login.getByRole('button', { name: 'Sign In', exact: true }).click();
+  const login = await signInWithPassword(page, email, password);
   await completeProfile(page, uniqueClass(info));
   const home = screens.home(page);
   await expect(home.getByText(`Signed in as ${email}.`)).toBeVisible();

@@ -1,6 +1,6 @@
 // Shared steps of the browser journeys: unique accounts, the cloud's outbox, the device's stored
 // preferences and the screens every journey walks through.
-import { expect, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page, type TestInfo } from '@playwright/test';
 
 /** A mail or SMS the local cloud would have sent. */
 export interface OutboxEntry {
@@ -129,9 +129,6 @@ export async function prepareReturningInstall(page: Page): Promise<void> {
   }, PREFS_PREFIX);
 }
 
-/** @deprecated The old name: a "use" prefix reads as a React hook to the linter. */
-export const useReturningInstall = prepareReturningInstall;
-
 export interface ShownScreen {
   /** The accessible name of the screen's main landmark. */
   name: string;
@@ -208,6 +205,18 @@ export async function passOnboarding(page: Page): Promise<void> {
     await expect(intro.getByRole('heading', { name: ONBOARDING_TITLES[i + 1] })).toBeVisible();
   }
   await intro.getByRole('button', { name: 'Get Started' }).click();
+}
+
+/** A returning install opened at the login screen, signed in there with e-mail and password. */
+export async function signInWithPassword(page: Page, email: string, password: string): Promise<Locator> {
+  await prepareReturningInstall(page);
+  await page.goto('/');
+  const login = screens.login(page);
+  await expect(login).toBeVisible({ timeout: SIGNED_OUT_START_MS });
+  await login.getByLabel('Email', { exact: true }).fill(email);
+  await login.getByLabel('Password', { exact: true }).fill(password);
+  await login.getByRole('button', { name: 'Sign In', exact: true }).click();
+  return login;
 }
 
 /** The login screen's phone mode: number, code from the outbox, verification. */

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
@@ -6,9 +6,8 @@ import Typography from '@mui/material/Typography';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
 import { useRoute } from '../app/navigator_host';
 import { platform } from '../platform';
-import { ErrorMessages } from '../utils/error_messages';
 import { log } from '../utils/log';
-import { ClassDialogFrame, ClassFormFields, useDialogShown } from './class_form_fields';
+import { ClassDialogFrame, ClassFormFields, useClassSave, useDialogShown } from './class_form_fields';
 import {
   buildQuickAdd,
   entryFromForm,
@@ -46,35 +45,24 @@ function AddClassDialog({ state, uid, quickAdd }: { state: TimetableScreenState;
   const shown = useDialogShown();
   const [form, setForm] = useState(() => initialAddForm(state.today()));
   const [subjectError, setSubjectError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-  // Answers at once, before React re-renders: a double tap makes one class.
-  const savingNow = useRef(false);
+  const { saving, save } = useClassSave(state, 'adding a class');
 
   const add = async () => {
-    if (savingNow.current) return;
     const problem = validateSubject(form.subject);
     setSubjectError(problem);
     if (problem) return;
-    savingNow.current = true;
-    setSaving(true);
     const entry = entryFromForm(form, String(platform().clock.nowMs()));
-    try {
-      await state.timetableService.addTimetableEntry(uid, entry);
-    } catch (e) {
-      log('TimetableScreen: adding a class failed:', e);
-      if (!shown()) return;
-      savingNow.current = false;
-      setSaving(false);
-      state.showSnack(ErrorMessages.getUserFriendlyMessage(e), 'error');
-      return;
-    }
-    if (!shown()) return;
-    pop();
-    state.showSnack(CLASS_ADDED, 'success');
+    await save(() => state.timetableService.addTimetableEntry(uid, entry), CLASS_ADDED);
   };
 
   return (
-    <ClassDialogFrame title="Add Class" onClose={() => pop()} actionLabel="Add" onAction={() => void add()} busy={saving}>
+    <ClassDialogFrame
+      title="Add Class"
+      onClose={() => pop()}
+      actionLabel="Add"
+      onAction={() => void add()}
+      busy={saving}
+    >
       {quickAdd.subjects.length > 0 && (
         <QuickAddSection
           quickAdd={quickAdd}

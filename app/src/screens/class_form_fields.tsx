@@ -1,4 +1,4 @@
-import { useEffect, useRef, type Dispatch, type ReactNode, type SetStateAction } from 'react';
+import { useEffect, useRef, useState, type Dispatch, type ReactNode, type SetStateAction } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -17,9 +17,12 @@ import PersonOutlineIcon from '@mui/icons-material/PersonOutline';
 import { useRoute } from '../app/navigator_host';
 import { DAYS_OF_WEEK } from '../models/timetable_entry';
 import { AppColors } from '../utils/app_theme';
+import { ErrorMessages } from '../utils/error_messages';
+import { log } from '../utils/log';
 import { useResponsive } from '../utils/responsive';
 import type { TimeOfDay } from '../utils/timetable_grid_engine';
 import { showTimePicker } from '../widgets/time_picker_dialog';
+import type { TimetableScreenState } from './timetable_screen_state';
 import {
   SLOT_CHOICES,
   chooseSlots,
@@ -43,6 +46,37 @@ export function useDialogShown(): () => boolean {
   return () => mounted.current && route.isActive;
 }
 
+/**
+ * The dialog's one save: `saving` disables its button, and a second tap during the save does nothing. On
+ * success the dialog closes and says `done`; on failure it stays open, with the error.
+ */
+export function useClassSave(state: TimetableScreenState, what: string) {
+  const { pop } = useRoute();
+  const shown = useDialogShown();
+  const [saving, setSaving] = useState(false);
+  // Answers at once, before React re-renders: a double tap makes one class.
+  const savingNow = useRef(false);
+  const save = async (write: () => Promise<unknown>, done: string): Promise<void> => {
+    if (savingNow.current) return;
+    savingNow.current = true;
+    setSaving(true);
+    try {
+      await write();
+    } catch (e) {
+      log(`TimetableScreen: ${what} failed:`, e);
+      if (!shown()) return;
+      savingNow.current = false;
+      setSaving(false);
+      state.showSnack(ErrorMessages.getUserFriendlyMessage(e), 'error');
+      return;
+    }
+    if (!shown()) return;
+    pop();
+    state.showSnack(done, 'success');
+  };
+  return { saving, save };
+}
+
 export function ClassDialogFrame(props: {
   title: string;
   onClose: () => void;
@@ -62,7 +96,9 @@ export function ClassDialogFrame(props: {
         flexDirection: 'column',
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', px: 3, py: 2, bgcolor: AppColors.slate, color: AppColors.white }}>
+      <Box
+        sx={{ display: 'flex', alignItems: 'center', px: 3, py: 2, bgcolor: AppColors.slate, color: AppColors.white }}
+      >
         <Typography component="h2" sx={{ flex: 1, fontSize: r.fontSize(20), fontWeight: 700 }}>
           {props.title}
         </Typography>

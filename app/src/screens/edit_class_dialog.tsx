@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -10,7 +10,7 @@ import type { TimetableEntry } from '../models/timetable_entry';
 import { AppColors, withOpacity } from '../utils/app_theme';
 import { ErrorMessages } from '../utils/error_messages';
 import { log } from '../utils/log';
-import { ClassDialogFrame, ClassFormFields, useDialogShown } from './class_form_fields';
+import { ClassDialogFrame, ClassFormFields, useClassSave, useDialogShown } from './class_form_fields';
 import { entryFromForm, formFromEntry, validateSubject, type ClassForm } from './class_form_model';
 import type { TimetableScreenState } from './timetable_screen_state';
 
@@ -44,34 +44,27 @@ function EditClassDialog(props: {
   const shown = useDialogShown();
   const [form, setForm] = useState(props.initial);
   const [subjectError, setSubjectError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-  const savingNow = useRef(false);
+  const { saving, save: saveWith } = useClassSave(state, 'updating a class');
 
   const save = async () => {
-    if (savingNow.current) return;
     const problem = validateSubject(form.subject);
     setSubjectError(problem);
     if (problem) return;
-    savingNow.current = true;
-    setSaving(true);
-    try {
-      // The service keeps the class's createdAt.
-      await state.timetableService.updateTimetableEntry(uid, docId, entryFromForm(form, entry.id));
-    } catch (e) {
-      log('TimetableScreen: updating a class failed:', e);
-      if (!shown()) return;
-      savingNow.current = false;
-      setSaving(false);
-      state.showSnack(ErrorMessages.getUserFriendlyMessage(e), 'error');
-      return;
-    }
-    if (!shown()) return;
-    pop();
-    state.showSnack(CLASS_UPDATED, 'success');
+    // The service keeps the class's createdAt.
+    await saveWith(
+      () => state.timetableService.updateTimetableEntry(uid, docId, entryFromForm(form, entry.id)),
+      CLASS_UPDATED,
+    );
   };
 
   return (
-    <ClassDialogFrame title="Edit Class" onClose={() => pop()} actionLabel="Save" onAction={() => void save()} busy={saving}>
+    <ClassDialogFrame
+      title="Edit Class"
+      onClose={() => pop()}
+      actionLabel="Save"
+      onAction={() => void save()}
+      busy={saving}
+    >
       <ClassFormFields
         form={form}
         setForm={setForm}
@@ -114,7 +107,9 @@ function DeleteConfirmation({ subject }: { subject: string }) {
   const { pop } = useRoute();
   return (
     <Box sx={{ maxWidth: 400 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 3, py: 2, bgcolor: withOpacity(AppColors.red, 0.1) }}>
+      <Box
+        sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 3, py: 2, bgcolor: withOpacity(AppColors.red, 0.1) }}
+      >
         <DeleteOutlineIcon sx={{ color: AppColors.red }} />
         <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
           Delete Class

@@ -6,6 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
 import LogoutIcon from '@mui/icons-material/Logout';
 import CalendarViewWeekIcon from '@mui/icons-material/CalendarViewWeek';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import { useReturnToEntryGate } from '../app/entry_gate';
 import { rootNavigator } from '../app/navigator';
 import { useRoute } from '../app/navigator_host';
@@ -58,7 +59,13 @@ async function openTimetable(): Promise<void> {
   void rootNavigator.push(() => <TimetableScreen />, { name: 'timetable' });
 }
 
-/** The home page until the dashboard is built: who is signed in, the timetable, and the logout. */
+/** My Files opens the scanner once the file store is built; until then the home page does. */
+async function openScanner(): Promise<void> {
+  const { QrScannerScreen } = await import('./qr_scanner_screen');
+  void rootNavigator.push(() => <QrScannerScreen />, { name: 'qr_scanner' });
+}
+
+/** The home page until the dashboard is built: who is signed in, the timetable, the scanner and the logout. */
 export function HomeScreen() {
   const auth = useWatch(AuthService);
   const notes = useService(NotesService);
@@ -102,6 +109,11 @@ export function HomeScreen() {
       <Box>
         <Button variant="contained" startIcon={<CalendarViewWeekIcon />} onClick={() => void openTimetable()}>
           Timetable
+        </Button>
+      </Box>
+      <Box>
+        <Button variant="outlined" startIcon={<QrCodeScannerIcon />} onClick={() => void openScanner()}>
+          Scan QR code
         </Button>
       </Box>
       <Box>

@@ -1,14 +1,10 @@
 import { useRef, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import CloseIcon from '@mui/icons-material/Close';
 import { useRoute } from '../app/navigator_host';
 import { useService } from '../app/service_registry';
 import type { TimetableEntry } from '../models/timetable_entry';
@@ -18,6 +14,7 @@ import { AppColors } from '../utils/app_theme';
 import { log } from '../utils/log';
 import { errorText, showFloatingSnack } from './floating_snack';
 import { useScreenLife } from './screen_life';
+import { CloseAppBar } from '../widgets/close_app_bar';
 
 export const IMPORTED_TEXT = 'Timetable imported successfully';
 export const INVALID_TIMETABLE_CODE_TEXT = 'Invalid timetable QR code';
@@ -64,16 +61,7 @@ export function ImportTimetableScreen({ entries }: { entries: readonly Timetable
 
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: AppColors.slate, color: AppColors.white }}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Close" onClick={() => pop()}>
-            <CloseIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ ml: 1, fontSize: 20, fontWeight: 600 }}>
-            Import Timetable
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <CloseAppBar title="Import Timetable" onClose={() => pop()} />
       <Typography sx={{ px: 2, pt: 2, pb: 1, fontSize: 16, color: AppColors.slateGrey }}>
         {`${entries.length} classes from timetable`}
       </Typography>

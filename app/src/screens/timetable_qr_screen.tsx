@@ -1,12 +1,8 @@
 import { useEffect, useMemo, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import CloseIcon from '@mui/icons-material/Close';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutline';
 import { useRoute } from '../app/navigator_host';
 import type { TimetableEntry } from '../models/timetable_entry';
@@ -15,6 +11,7 @@ import { AppColors } from '../utils/app_theme';
 import { log } from '../utils/log';
 import { makeQrMatrix, qrSvgPath } from '../utils/qr_matrix';
 import { MAX_TIMETABLE_LINK_LENGTH, TIMETABLE_LINK_PREFIX } from '../utils/timetable_share_codec';
+import { CloseAppBar } from '../widgets/close_app_bar';
 
 export const QR_TOO_LARGE_TEXT =
   'Timetable has too many classes to fit in a QR code.\nTry sharing as Image or PDF instead.';
@@ -86,16 +83,7 @@ export function TimetableQrScreen({ entries }: { entries: readonly TimetableEntr
   const qr = useQrCode(link);
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: AppColors.slate, color: AppColors.white }}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Close" onClick={() => pop()}>
-            <CloseIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ ml: 1, fontSize: 20, fontWeight: 600 }}>
-            Share Timetable
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <CloseAppBar title="Share Timetable" onClose={() => pop()} />
       <Box sx={{ flex: 1, p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 3 }}>
         <Typography sx={{ fontSize: 16, textAlign: 'center' }}>Scan this QR code to add the same timetable</Typography>
         <Paper
