@@ -12,9 +12,9 @@ import { AuthService } from '../services/auth_service';
 import { InvalidTimetableError, TimetableService } from '../services/timetable_service';
 import { AppColors } from '../utils/app_theme';
 import { log } from '../utils/log';
+import { CloseAppBar } from '../widgets/close_app_bar';
 import { errorText, showFloatingSnack } from './floating_snack';
 import { useScreenLife } from './screen_life';
-import { CloseAppBar } from '../widgets/close_app_bar';
 
 export const IMPORTED_TEXT = 'Timetable imported successfully';
 export const INVALID_TIMETABLE_CODE_TEXT = 'Invalid timetable QR code';
