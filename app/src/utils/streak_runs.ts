@@ -29,7 +29,7 @@ export function streakRecordDate(value: unknown): Date | null {
   if (value instanceof Timestamp) return value.toDate();
   if (value instanceof Date) return Number.isFinite(value.getTime()) ? value : null;
   if (value && typeof value === 'object' && '_seconds' in value) {
-    const s = (value as { _seconds: unknown })._seconds;
+    const s = (value)._seconds;
     if (!Number.isInteger(s)) throw new TypeError(`"_seconds" is not an integer: ${String(s)}`);
     return new Date((s as number) * 1000);
   }
