@@ -101,6 +101,7 @@ export function TimetableCard({ state, entry }: { state: HomeScreenState; entry:
     <Box
       role="listitem"
       aria-label={`${entry.subject} ${slot}`}
+      data-card={entry.subject}
       data-status={info?.status ?? ''}
       sx={{ p: 2, mb: 1.5, borderRadius: '16px', bgcolor: 'background.paper', boxShadow: '0 2px 8px rgba(0,0,0,0.06)', border: 1, borderColor: 'divider' }}
     >
