@@ -110,7 +110,7 @@ it('marks classes: each leaves the open list for "Completed", the statistics fol
   const records = (await LocalStorageService.instance.getAttendanceList()).filter((r) => r.subject === 'Physics');
   expect(records.map((r) => r.status)).toEqual(['Absent', 'Present']);
   expect(new Set(records.map((r) => r.id)).size).toBe(2);
-  await waitFor(() => expect(records.map((r) => tc.read(`users/${h.uid}/attendance/${String(r.id)}`)?.status)).toEqual(['Absent', 'Present']));
+  await waitFor(() => expect(records.map((r) => tc.read(`users/${h.uid}/attendance/${r.id as string}`)?.status)).toEqual(['Absent', 'Present']));
   await h.close();
 });
 
