@@ -62,7 +62,7 @@ export function HomeScreen({ deps }: { deps?: HomeScreenDeps } = {}) {
     <DashboardPage key="dashboard" state={state} user={user} onOpenDrawer={() => setDrawerOpen(true)} />,
     <CalendarPage key="calendar" />,
     <Suspense key="timetable" fallback={<CircularProgress sx={{ m: 'auto' }} />}>
-      {visited.has(2) && <TimetablePage />}
+      {visited.has(2) && <TimetablePage fill="parent" />}
     </Suspense>,
     <ProfilePage key="profile" />,
   ];
