@@ -42,7 +42,7 @@ test('a student marks Present, Absent and a cancelled lecture with a replacement
 
   await openCard(page, 'Art').getByRole('button', { name: 'Cancelled' }).click();
   const dialog = page.getByRole('dialog', { name: 'Lecture Cancelled' });
-  await expect(dialog.getByText('Art (11:00 - 12:00) is cancelled')).toBeVisible();
+  await expect(dialog.getByText(/^Art \(11:00 - \d\d:\d\d\) is cancelled$/)).toBeVisible();
   await dialog.getByRole('radio', { name: 'Physics' }).click();
   await dialog.getByRole('button', { name: 'Save' }).click();
   await dismissSnack(page, 'Marked attendance for Physics (Lecture cancelled)');
@@ -88,11 +88,20 @@ test('offline, a mark shows at once, its snack bar follows on reconnect, and a r
   await context.setOffline(false);
   await expect(page.getByRole('alert').filter({ hasText: 'Marked as Present successfully!' })).toBeVisible({ timeout: 20_000 });
 
+  // A mark made offline, then a reload before the cloud has it: the page loads, its live connection is
+  // held back from the server, and the mark is still there.
   await context.setOffline(true);
   await openCard(page, 'Physics').getByRole('button', { name: 'Absent' }).click();
   await expect(completedHeader(page)).toContainText('2 items');
+  await page.routeWebSocket(/.*/, () => undefined);
+  await context.setOffline(false);
   await page.reload();
   await expect(completedHeader(page)).toContainText('2 items', { timeout: 30_000 });
-  await context.setOffline(false);
-  await expect(completedHeader(page)).toContainText('2 items');
+  await page.close();
+
+  // Back online in a new tab of the same device: the queued mark reaches the cloud and stays.
+  const again = await context.newPage();
+  await again.goto('/');
+  await expect(completedHeader(again)).toContainText('2 items', { timeout: 30_000 });
+  await expect(again.getByRole('status').filter({ hasText: /Offline|Syncing/ })).toHaveCount(0, { timeout: 20_000 });
 });

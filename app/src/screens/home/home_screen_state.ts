@@ -334,6 +334,8 @@ export class HomeScreenState extends ChangeNotifier {
     }
     if (!this.life.mounted) return;
     this.reloadLocalAttendance();
+    // The header shows the streak of the day as it stands now.
+    this.life.run('HomeScreen: streak', () => this.refreshStreak());
     SnackbarHelper.showSuccess(markAllDone(marked), { duration: 3000 });
   }
 
