@@ -8,6 +8,7 @@ import { ServiceScope } from '../../app/service_registry';
 import { createAppServices } from '../../app/my_app';
 import { SnackBarHost } from '../../app/snack_bar_host';
 import { installFakePlatform, type FakePlatform } from '../../platform';
+import { FakeClock } from '../../platform/fakes/fake_clock';
 import { AuthService } from '../../services/auth_service';
 import { LocalStorageService, WIDGET_CHANNEL, WIDGET_SAVE_METHOD } from '../../services/local_storage_service';
 import { MarkAllTodayError, QuickActionService } from '../../services/quick_action_service';
@@ -38,8 +39,8 @@ interface Snack {
   tone: 'success' | 'error' | 'other';
 }
 
-async function openHome(deps?: HomeScreenDeps) {
-  const fake = installFakePlatform({ clock: new ShiftedClock(WEDNESDAY) });
+async function openHome(deps?: HomeScreenDeps, clock: ShiftedClock | FakeClock = new ShiftedClock(WEDNESDAY)) {
+  const fake = installFakePlatform({ clock });
   fake.channels.setHandler(WIDGET_CHANNEL, WIDGET_SAVE_METHOD, () => true);
   // The tour has been seen.
   await fake.kv.setBool('zorvemtica_feature_tutorial_completed', true);
@@ -50,6 +51,7 @@ async function openHome(deps?: HomeScreenDeps) {
   for (const [i, c] of CLASSES.entries()) {
     await app.db.doc(`users/${account.uid}/timetable/c${i}`).set({ id: `c${i}`, dayOfWeek: 'Wednesday', ...c });
   }
+  await app.db.doc(`users/${account.uid}/timetable/t1`).set({ id: 't1', subject: 'Biology', dayOfWeek: 'Thursday', startTime: '09:00', endTime: '10:00' });
   const registry = createAppServices().provide(AuthService, () => new AuthService({ app }));
   const shown: Snack[] = [];
   const original = rootMessenger.showSnackBar.bind(rootMessenger);
@@ -122,7 +124,7 @@ it('the cancelled-lecture dialog closes three ways and writes the record it says
   };
   let d = await openDialog('Maths');
   expect(d.getByText('Maths (09:00 - 10:00) is cancelled')).toBeInTheDocument();
-  expect(d.getAllByRole('radio').map((r) => r.textContent)).toEqual(['Art', 'Physics', 'Present', 'Absent']);
+  expect(d.getAllByRole('radio').map((r) => r.textContent)).toEqual(['Art', 'Biology', 'Physics', 'Present', 'Absent']);
   await h.user.click(d.getByRole('button', { name: 'Save' }));
   expect(await screen.findByText('Select a subject to mark attendance, or tap "Cancel class only"')).toBeInTheDocument();
   await h.user.click(d.getByRole('button', { name: 'Close' }));
@@ -174,6 +176,17 @@ it('the drawer opens a later screen as a "not available yet" page', async () => 
   await h.user.click(await screen.findByRole('button', { name: 'Exam Planner' }));
   expect(await screen.findByText('Exam Planner is not available yet.')).toBeInTheDocument();
   await h.user.click(screen.getByRole('button', { name: 'Close' }));
+  await h.close();
+});
+
+it("past midnight the dashboard shows the new day's classes, not yesterday's", async () => {
+  const clock = new FakeClock(new Date(2025, 2, 5, 23, 59));
+  const h = await openHome(undefined, clock);
+  expect(cards('Biology')).toHaveLength(0);
+  clock.setNow(new Date(2025, 2, 6, 0, 1));
+  act(() => clock.advance(30_000));
+  await waitFor(() => expect(cards('Biology')).toHaveLength(1));
+  expect(cards('Maths')).toHaveLength(0);
   await h.close();
 });
 
