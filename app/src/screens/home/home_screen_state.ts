@@ -12,7 +12,7 @@ import { StudentDataService, type RecordMap } from '../../services/student_data_
 import { TimetableService } from '../../services/timetable_service';
 import { TutorialService } from '../../services/tutorial_service';
 import { watchUserPhotoUrl } from '../../services/user_photo_stream';
-import { otherSubjects } from '../../utils/attendance_day';
+import { otherSubjects, splitTimetableEntriesByMarked, type SplitEntries } from '../../utils/attendance_day';
 import { attendanceStats, markAllDone, type AttendanceStats } from '../../utils/dashboard_texts';
 import { ErrorMessages } from '../../utils/error_messages';
 import type { LocalRecord } from '../../utils/local_record';
@@ -77,6 +77,8 @@ export class HomeScreenState extends ChangeNotifier {
   localAttendanceVersion = 0;
 
   private lastStats: AttendanceStats | null = null;
+  private statsOf: { records: RecordMap[]; day: string; stats: AttendanceStats } | null = null;
+  private splitOf: { key: readonly unknown[]; split: SplitEntries<TimetableEntry> } | null = null;
   allTodayMarked = false;
   currentStreak = 0;
   private refreshTimer: TimerHandle | null = null;
@@ -186,11 +188,28 @@ export class HomeScreenState extends ChangeNotifier {
   stats(now: Date): { stats: AttendanceStats; live: boolean } {
     const records = this.attendance;
     if (records && records.length > 0) {
-      const stats = attendanceStats(records, now, (e, v) => log('Error parsing date: ', e, ', value: ', v));
+      // One pass per snapshot and day, however often the screen renders.
+      const day = now.toDateString();
+      if (this.statsOf?.records !== records || this.statsOf.day !== day) {
+        this.statsOf = { records, day, stats: attendanceStats(records, now, (e, v) => log('Error parsing date: ', e, ', value: ', v)) };
+      }
+      const stats = this.statsOf.stats;
       this.lastStats = stats;
       return { stats, live: true };
     }
     return { stats: this.lastStats ?? { todayPresent: 0, monthPercentage: 0 }, live: false };
+  }
+
+  /** Today's classes split into marked and open, worked out again only when an input or the day changed. */
+  splitToday(now: Date): SplitEntries<TimetableEntry> {
+    const key = [this.todayEntries, this.attendance, this.localAttendance, now.toDateString()] as const;
+    if (!this.splitOf || this.splitOf.key.some((k, i) => k !== key[i])) {
+      const split = splitTimetableEntriesByMarked(this.todayEntries ?? [], this.attendance ?? [], this.localAttendance, now, (e, v) =>
+        log('Error parsing date: ', e, ', value: ', v),
+      );
+      this.splitOf = { key, split };
+    }
+    return this.splitOf.split;
   }
 
   // ---- local list ----

@@ -19,7 +19,7 @@ import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import type { AttendanceSlotInfo, TimetableEntry } from '../../models/timetable_entry';
 import { platform } from '../../platform';
 import { AppColors, withOpacity } from '../../utils/app_theme';
-import { entrySlot, itemCountLine, splitTimetableEntriesByMarked } from '../../utils/attendance_day';
+import { entrySlot, itemCountLine } from '../../utils/attendance_day';
 import { log } from '../../utils/log';
 import { AMBER, statusColor } from './home_colors';
 import type { HomeScreenState } from './home_screen_state';
@@ -197,9 +197,7 @@ export function TodaySchedule({ state }: { state: HomeScreenState }) {
   if (!state.uid) return <EmptyMessage title={NO_TIMETABLE} />;
   const entries = state.todayEntries ?? [];
   if (entries.length === 0) return <EmptyMessage title={NO_CLASSES} />;
-  const { marked, open } = splitTimetableEntriesByMarked(entries, state.attendance ?? [], state.localAttendance, platform().clock.now(), (e, v) =>
-    log('Error parsing date: ', e, ', value: ', v),
-  );
+  const { marked, open } = state.splitToday(platform().clock.now());
   return (
     <Box>
       <Box role="list" aria-label="Open classes">
