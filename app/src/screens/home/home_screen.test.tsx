@@ -10,6 +10,8 @@ import { SnackBarHost } from '../../app/snack_bar_host';
 import { installFakePlatform, type FakePlatform } from '../../platform';
 import { FakeClock } from '../../platform/fakes/fake_clock';
 import { AuthService } from '../../services/auth_service';
+import { NotesService } from '../../services/notes_service';
+import { TodoService } from '../../services/todo_service';
 import { LocalStorageService, WIDGET_CHANNEL, WIDGET_SAVE_METHOD } from '../../services/local_storage_service';
 import { MarkAllTodayError, QuickActionService } from '../../services/quick_action_service';
 import { startAppTestCloud, type AppTestCloud } from '../../testing/test_cloud';
@@ -72,6 +74,8 @@ async function openHome(deps?: HomeScreenDeps, clock: ShiftedClock | FakeClock =
   await waitFor(() => expect(cards('Maths')).toHaveLength(1), { timeout: 10_000 });
   return {
     fake,
+    app,
+    registry,
     uid: account.uid,
     user: userEvent.setup(),
     tones: () => shown.map((s) => s.tone),
@@ -176,6 +180,19 @@ it('the drawer opens a later screen as a "not available yet" page', async () => 
   await h.user.click(await screen.findByRole('button', { name: 'Exam Planner' }));
   expect(await screen.findByText('Exam Planner is not available yet.')).toBeInTheDocument();
   await h.user.click(screen.getByRole('button', { name: 'Close' }));
+  await h.close();
+});
+
+it('the drawer sign-out runs every step when one fails, says so in red and signs out', async () => {
+  const h = await openHome();
+  vi.spyOn(h.registry.read(NotesService), 'clearForLogout').mockRejectedValue(new Error('notes cache locked'));
+  const todos = vi.spyOn(h.registry.read(TodoService), 'clearForLogout');
+  await h.user.click(screen.getByRole('button', { name: 'Open menu' }));
+  await h.user.click(await screen.findByRole('button', { name: 'Logout' }));
+  await h.user.click(within(await screen.findByRole('dialog', { name: 'Logout' })).getByRole('button', { name: 'Logout' }));
+  await waitFor(() => expect(h.app.auth.currentUser).toBeNull());
+  expect(todos).toHaveBeenCalled();
+  await waitFor(() => expect(h.tones()).toContain('error'));
   await h.close();
 });
 
