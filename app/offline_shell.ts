@@ -4,8 +4,11 @@
  */
 import { VitePWA } from 'vite-plugin-pwa';
 
-/** Paths of the cloud itself: the auth API, the outbox, chooser and action pages (/__/), the live connection. */
-export const CLOUD_PATHS = [/^\/auth\//, /^\/__\//, /^\/v1\//];
+/**
+ * Navigations that never get the app from the cache: the cloud itself (the auth API, the outbox, chooser and
+ * action pages under /__/, the live connection) and any link naming a file, which the server answers itself.
+ */
+export const NETWORK_ONLY_NAVIGATIONS = [/^\/auth\//, /^\/__\//, /^\/v1\//, /^[^?]*\.[^/?]*(?:\?|$)/];
 
 export function offlineShell() {
   return VitePWA({
@@ -36,7 +39,7 @@ export function offlineShell() {
       // The PDF libraries are lazy but large; they are part of the build all the same.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       navigateFallback: '/index.html',
-      navigateFallbackDenylist: CLOUD_PATHS,
+      navigateFallbackDenylist: NETWORK_ONLY_NAVIGATIONS,
       // A new build waits until every window of the old one is closed: a running app keeps its own chunks.
       skipWaiting: false,
       clientsClaim: true,
