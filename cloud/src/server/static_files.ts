@@ -70,11 +70,7 @@ async function encodedFile(
   return data ? { data, encoding: null } : null;
 }
 
-function answer(
-  found: { data: Buffer; encoding: Encoding | null },
-  type: string,
-  cacheControl: string,
-): StaticAnswer {
+function answer(found: { data: Buffer; encoding: Encoding | null }, type: string, cacheControl: string): StaticAnswer {
   const headers: Record<string, string> = {
     'content-type': type,
     'cache-control': cacheControl,
