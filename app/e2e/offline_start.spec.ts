@@ -1,8 +1,11 @@
 // The web build opened with its server gone: the second visit comes from the service worker's cache, the
 // student reaches home with what the device keeps, and a class added meanwhile reaches the cloud once the
-// server is back. The journey runs its own cloud server, so it can stop and start it.
+// server is back. Then a new build replacing the served one is taken up at the next start. Each journey
+// runs its own cloud server, so it can stop and start it.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { screens, signInWithPassword, watchPageErrors } from './journey_kit';
@@ -15,14 +18,14 @@ interface RunningServer {
   stop(): Promise<void>;
 }
 
-/** The cloud serving the built app from `dataDir`; port 0 picks a free one. */
-async function startServer(port: number, dataDir: string): Promise<RunningServer> {
+/** The cloud serving the built app (or `staticDir`) from `dataDir`; port 0 picks a free one. */
+async function startServer(port: number, dataDir: string, staticDir = 'app/dist'): Promise<RunningServer> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'cloud/src/server/main.ts'], {
     cwd: repo,
     env: {
       ...process.env,
       ZORVEMTICA_PORT: String(port),
-      ZORVEMTICA_STATIC_DIR: 'app/dist',
+      ZORVEMTICA_STATIC_DIR: staticDir,
       ZORVEMTICA_DATA_DIR: dataDir,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -101,6 +104,51 @@ test('a signed-in student opens the app with the server stopped, adds a class, a
     await expect(timetable(other).getByText('Mathematics').first()).toBeVisible();
     await expect(timetable(other).getByText('Physics').first()).toBeVisible({ timeout: 60_000 });
     expect(errors).toEqual([]);
+  } finally {
+    await server.stop();
+  }
+});
+
+/** Replaces a file of the served build, with its compressed copies, as a new build would. */
+function rewriteBuilt(dir: string, name: string, edit: (text: string) => string): void {
+  const file = join(dir, name);
+  const text = edit(readFileSync(file, 'utf8'));
+  writeFileSync(file, text);
+  writeFileSync(`${file}.br`, brotliCompressSync(Buffer.from(text)));
+  writeFileSync(`${file}.gz`, gzipSync(Buffer.from(text)));
+}
+
+test('a new build is fetched in the background and opens at the next start', async ({ browser }, info) => {
+  const staticDir = info.outputPath('dist');
+  cpSync(fileURLToPath(new URL('../dist', import.meta.url)), staticDir, { recursive: true });
+  const server = await startServer(0, info.outputPath('cloud-data'), staticDir);
+  try {
+    const page = await freshDevice(browser, `http://127.0.0.1:${server.port}`);
+    const errors = watchPageErrors(page);
+    const newBuild = page.locator('meta[name="build"][content="next"]');
+    await page.goto('/');
+    await serviceWorkerInControl(page);
+
+    rewriteBuilt(staticDir, 'index.html', (t) => t.replace('<title>', '<meta name="build" content="next" /><title>'));
+    rewriteBuilt(staticDir, 'sw.js', (t) => t.replace(/(url:"index.html",revision:")[0-9a-f]+"/, '$1next"'));
+
+    // The start right after the new build is still the old one, from the cache; the new one installs meanwhile.
+    const again = await page.goto('/');
+    expect(again?.fromServiceWorker()).toBe(true);
+    await expect(newBuild).toHaveCount(0);
+    await expect
+      .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting))
+      .toBe(true);
+    expect(errors).toEqual([]);
+
+    // The app closed and opened again: the new build.
+    const context = page.context();
+    await page.close();
+    const next = await context.newPage();
+    await expect(async () => {
+      await next.goto('/');
+      await expect(next.locator('meta[name="build"][content="next"]')).toHaveCount(1, { timeout: 1_000 });
+    }).toPass({ timeout: 15_000 });
   } finally {
     await server.stop();
   }

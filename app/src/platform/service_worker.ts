@@ -1,7 +1,7 @@
 /*
  * The web build's service worker: the app's own files from the device, so the app opens with no network.
- * A new build is fetched in the background and takes over at the next start, once no window of the old one
- * is open; a running app keeps its own build's chunks meanwhile.
+ * A new build is fetched in the background and takes over at the next start: when this window goes away
+ * (closed, reloaded) or once no window of the old build is open. A running app keeps its own build's chunks.
  */
 import { log } from '../utils/log';
 import { isNativePlatform } from './capacitor_util';
@@ -13,7 +13,15 @@ export function registerServiceWorker(): void {
   void import('workbox-window')
     .then(({ Workbox }) => {
       const wb = new Workbox('/sw.js', { scope: '/' });
-      wb.addEventListener('waiting', () => log('Service worker: a new build is ready for the next start'));
+      let waiting = false;
+      wb.addEventListener('waiting', () => {
+        waiting = true;
+        log('Service worker: a new build is ready for the next start');
+      });
+      // A page kept for the back button may come back and still need its own build's chunks.
+      window.addEventListener('pagehide', (e) => {
+        if (waiting && !e.persisted) wb.messageSkipWaiting();
+      });
       return wb.register();
     })
     .catch((e: unknown) => log('Service worker registration error (non-critical):', e));
