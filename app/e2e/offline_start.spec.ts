@@ -95,6 +95,17 @@ test('a signed-in student opens the app with the server stopped, adds a class, a
     await addClass(page, { subject: 'Physics', day: 'Tuesday', room: 'Lab 2' });
     await expect(timetable(page).getByText('Physics').first()).toBeVisible();
 
+    // The cloud's own pages and file links are never answered with the app from the cache.
+    const probe = await page.context().newPage();
+    for (const path of [
+      '/__/outbox',
+      '/__/auth/action?mode=resetPassword&oobCode=x',
+      '/auth/v1/lookup',
+      '/files/a.pdf',
+    ])
+      await expect(probe.goto(path), path).rejects.toThrow(/ERR_CONNECTION_REFUSED/);
+    await probe.close();
+
     // ---- the server is back: the class goes up without the student doing anything
     server = await startServer(server.port, dataDir);
     const other = await freshDevice(browser, baseURL);
