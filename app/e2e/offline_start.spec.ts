@@ -85,6 +85,20 @@ test('a signed-in student opens the app with the server stopped, adds a class, a
     await addClass(page, { subject: 'Mathematics', day: 'Monday', room: 'Room 101' });
     await serviceWorkerInControl(page);
 
+    // The cloud's own pages and file links always come from the server, never as the app from the cache.
+    const probe = await page.context().newPage();
+    for (const [path, text] of [
+      ['/__/outbox', '['],
+      ['/__/auth/action?mode=resetPassword&oobCode=x', 'Try resetting your password again'],
+      ['/auth/v1/lookup', 'Use POST with a JSON body.'],
+      ['/files/a.pdf', 'Not found'],
+    ]) {
+      const r = await probe.goto(path);
+      expect(r?.fromServiceWorker(), path).toBe(false);
+      expect(await r?.text(), path).toContain(text);
+    }
+    await probe.close();
+
     // ---- second visit with the server stopped
     await server.stop();
     const response = await page.goto('/');
@@ -94,17 +108,6 @@ test('a signed-in student opens the app with the server stopped, adds a class, a
     await expect(timetable(page).getByText('Mathematics').first()).toBeVisible();
     await addClass(page, { subject: 'Physics', day: 'Tuesday', room: 'Lab 2' });
     await expect(timetable(page).getByText('Physics').first()).toBeVisible();
-
-    // The cloud's own pages and file links are never answered with the app from the cache.
-    const probe = await page.context().newPage();
-    for (const path of [
-      '/__/outbox',
-      '/__/auth/action?mode=resetPassword&oobCode=x',
-      '/auth/v1/lookup',
-      '/files/a.pdf',
-    ])
-      await expect(probe.goto(path), path).rejects.toThrow(/ERR_CONNECTION_REFUSED/);
-    await probe.close();
 
     // ---- the server is back: the class goes up without the student doing anything
     server = await startServer(server.port, dataDir);
