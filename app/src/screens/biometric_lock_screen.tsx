@@ -8,6 +8,7 @@ import { keyframes, useTheme } from '@mui/material/styles';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutline';
 import FingerprintIcon from '@mui/icons-material/Fingerprint';
 import LockIcon from '@mui/icons-material/Lock';
+import { useRefuseBack } from '../app/navigator_host';
 import { platform } from '../platform';
 import { BiometricService, DEFAULT_BIOMETRIC_NAMES } from '../services/biometric_service';
 import { FadeInAnimation } from '../utils/animations';
@@ -67,6 +68,7 @@ export function BiometricLockScreen({ onAuthenticated, service }: BiometricLockS
   const r = useResponsive();
   const compact = r.height < COMPACT_HEIGHT;
   const [biometricService] = useState(() => service ?? BiometricService.instance);
+  useRefuseBack();
 
   const [isAuthenticating, setIsAuthenticating] = useState(false);
   const [hasError, setHasError] = useState(false);
