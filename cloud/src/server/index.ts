@@ -58,6 +58,8 @@ export interface CloudServerOptions {
   /** scrypt's N; tests may lower it. */
   scryptCost?: number;
   limits?: Partial<RateLimitSettings>;
+  /** Further origins (besides the app's and the server's own) trusted for CORS and by the Google chooser. */
+  allowedOrigins?: string[];
   /** Serve the emulated Google credential to callers off this machine (it proves nothing about them). */
   allowRemoteGoogleChooser?: boolean;
   log?: LogSink;
@@ -148,7 +150,8 @@ export async function startCloudServer(options: CloudServerOptions = {}): Promis
   live = new LiveServer({ docs, listeners, commits, messaging, auth, clock, log });
 
   let origin = '';
-  const origins = (): string[] => [settings.appOrigin, origin];
+  const extraOrigins = (options.allowedOrigins ?? []).map((o) => o.replace(/\/+$/, ''));
+  const origins = (): string[] => [settings.appOrigin, origin, ...extraOrigins];
   const app = createHttpApp({
     auth,
     outbox,
@@ -157,6 +160,10 @@ export async function startCloudServer(options: CloudServerOptions = {}): Promis
     origins,
     allowRemoteGoogleChooser: options.allowRemoteGoogleChooser ?? false,
   });
+  if (options.allowRemoteGoogleChooser)
+    log(
+      'cloud: WARNING: the emulated Google chooser answers callers on any address; anyone who reaches this server can sign in to any Google-only account',
+    );
   const server = createAdaptorServer({ fetch: app.fetch }) as Server;
   server.on('upgrade', (req, socket, head) => {
     const path = (req.url ?? '').split('?')[0];
