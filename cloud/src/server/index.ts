@@ -23,7 +23,6 @@ import { Listeners } from './listeners';
 import { LIVE_PATH, LiveServer } from './live';
 import { consoleLog, describeError, type LogSink } from './log';
 import { Messaging } from './messaging';
-import { isLoopbackHost } from './net';
 import { FileObjectStore, type ObjectStore } from './object_store';
 import { Outbox } from './outbox';
 import { DEFAULT_SCRYPT_COST } from './password';
@@ -125,7 +124,7 @@ export async function startCloudServer(options: CloudServerOptions = {}): Promis
   const docs = new Documents(store, RULES, clock);
   const listeners = new Listeners(docs);
   const messaging = new Messaging(clock, log);
-  const outbox = new Outbox(clock, log, isLoopbackHost(host));
+  const outbox = new Outbox(clock, log);
   const signer = new TokenSigner(key, clock);
   let live: LiveServer | null = null;
   const settings: AuthSettings = {
