@@ -1,18 +1,15 @@
 import { request } from 'node:http';
-import { ManualClock, startTestCloud, uniqueTestEmail, type TestCloud } from '../testing';
+import { startTestCloud, uniqueTestEmail, type TestCloud } from '../testing';
 
 /* What a hostile caller of the auth API tries: guesses at once, probing, lockouts, stale links, burnt codes. */
 
 let cloud: TestCloud;
-let clock: ManualClock;
 const LIMIT = 10;
 
 beforeAll(async () => {
   cloud = await startTestCloud({
-    clock: 'manual',
     limits: { signInFailuresPerAccount: LIMIT, signUpsPerIpPerHour: 5 },
   });
-  clock = cloud.clock as ManualClock;
 });
 afterAll(async () => {
   await cloud.stop();

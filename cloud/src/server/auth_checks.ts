@@ -8,7 +8,7 @@ export function normalizeEmail(email: unknown): string {
   if (typeof email !== 'string') throw fail('invalid-email', 'The email address is badly formatted.');
   const e = email.trim().toLowerCase();
   // Control characters (escape sequences among them) have no place in an address and would reach logs.
-  if (e.length > 254 || /[\u0000-\u001f\u007f-\u009f]/.test(e) || !/^[^\s@]{1,64}@[^\s@.]+(\.[^\s@.]+)+$/.test(e))
+  if (e.length > 254 || /\p{Cc}/u.test(e) || !/^[^\s@]{1,64}@[^\s@.]+(\.[^\s@.]+)+$/.test(e))
     throw fail('invalid-email', 'The email address is badly formatted.');
   return e;
 }

@@ -140,9 +140,9 @@ export async function startCloudServer(options: CloudServerOptions = {}): Promis
   const auth = new AuthService(new AuthDb(db), signer, clock, outbox, settings, (uid) => live?.revoke(uid));
   const commits = new CommitQueue(
     docs,
-    (o) => {
+    (o, caller) => {
       listeners.fanOut(o.changes);
-      messaging.afterCommit(o.changes, store);
+      messaging.afterCommit(o.changes, store, caller === 'admin' ? null : caller.uid);
     },
     log,
   );
@@ -190,6 +190,7 @@ export async function startCloudServer(options: CloudServerOptions = {}): Promis
   const sweeper = setInterval(() => {
     try {
       auth.sweep();
+      messaging.sweep();
       store.pruneCommitRecords(clock.now() - 7 * 24 * 3600 * 1000);
     } catch (e) {
       log(`cloud: upkeep failed: ${describeError(e)}`);

@@ -6,7 +6,7 @@ export type LogSink = (line: string) => void;
  * written as a visible \u escape, so text from outside (an address, an id) cannot forge lines or colours.
  */
 export function escapeControls(line: string): string {
-  return line.replace(/[\u0000-\u001f\u007f-\u009f]/g, (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return line.replace(/\p{Cc}/gu, (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
 export const consoleLog: LogSink = (line) => {

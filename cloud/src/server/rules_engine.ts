@@ -44,7 +44,11 @@ export interface PathRule {
 /** Reads the rules make, answered from the store (inside the commit's transaction for writes), memoised. */
 export class RuleLookup {
   private memo: Map<string, unknown> | null = null;
-  constructor(private readonly store: DocumentReader) {}
+  constructor(
+    private readonly store: DocumentReader,
+    /** The server's time in milliseconds, for rules that bound when a document may say it was made. */
+    readonly now: () => number = Date.now,
+  ) {}
 
   private cached<T>(key: string, f: () => T): T {
     // Made on first use: most writes are judged without reading anything.
@@ -59,40 +63,10 @@ export class RuleLookup {
     return this.cached(`d:${path}`, () => this.store.get(path)?.data ?? null);
   }
 
-  /** Semester nodes (colleges/c/branches/b/semesters/s) whose roster lists `uid`. */
-  rostersOf(uid: string): string[] {
-    return this.cached(`r:${uid}`, () =>
-      this.store
-        .parentsOf('user_refs', uid)
-        .filter(isRosterCollection)
-        .map((p) => p.slice(0, -'/user_refs'.length)),
-    );
+  /** The documents of one (small) collection, such as one student's absence suggestions. */
+  list(collection: string): WireData[] {
+    return this.cached(`l:${collection}`, () => this.store.list(collection).map((d) => d.data));
   }
-
-  inRoster(semesterPath: string, uid: string): boolean {
-    return this.rostersOf(uid).includes(semesterPath);
-  }
-
-  /** Both students have an entry in the same semester roster. */
-  classmates(a: string, b: string): boolean {
-    if (a === b) return true;
-    const mine = this.rostersOf(a);
-    return mine.length > 0 && this.rostersOf(b).some((s) => mine.includes(s));
-  }
-
-  /** Everyone who shares a roster with `uid` (`uid` included when it has one). */
-  classmatesOf(uid: string): Set<string> {
-    return this.cached(`c:${uid}`, () => {
-      const out = new Set<string>();
-      for (const s of this.rostersOf(uid)) for (const id of this.store.ids(`${s}/user_refs`)) out.add(id);
-      return out;
-    });
-  }
-}
-
-function isRosterCollection(parent: string): boolean {
-  const s = parent.split('/');
-  return s.length === 7 && s[0] === 'colleges' && s[2] === 'branches' && s[4] === 'semesters' && s[6] === 'user_refs';
 }
 
 interface Compiled {

@@ -142,3 +142,4 @@ export async function startTestCloud(opts: TestCloudOptions = {}): Promise<TestC
 
 export { ManualClock } from '../server';
 export { RawLive, type SnapshotFrame } from './raw_live';
+export { wireSuggestion } from './class_docs';
