@@ -50,7 +50,9 @@ function post(endpoint: string, body: unknown, opts: { from?: string; idToken?: 
 it('checks no more password guesses than the limit, however many arrive at once', async () => {
   const u = await cloud.createUser();
   const guesses = Array.from({ length: 100 }, (_, i) => (i === 60 ? u.password : `wrong-guess-${i}`));
-  const answers = await Promise.all(guesses.map((password) => post('signInWithPassword', { email: u.email, password })));
+  const answers = await Promise.all(
+    guesses.map((password) => post('signInWithPassword', { email: u.email, password })),
+  );
   const checked = answers.filter((a) => a.code !== 'too-many-requests');
   expect(checked.length).toBeLessThanOrEqual(LIMIT);
   // The right password, sent as the 61st guess, was never checked.
@@ -74,16 +76,17 @@ it("keys the lockout by account and client address: a stranger's guesses do not 
   expect((await post('signInWithPassword', { email: u.email, password: u.password }, { from: '127.0.0.2' })).code).toBe(
     'too-many-requests',
   );
-  expect((await post('signInWithPassword', { email: u.email, password: u.password }, { from: '127.0.0.3' })).status).toBe(
-    200,
-  );
+  expect(
+    (await post('signInWithPassword', { email: u.email, password: u.password }, { from: '127.0.0.3' })).status,
+  ).toBe(200);
 });
 
 it('applies the sign-up limit before it looks up whether an address is taken', async () => {
   const taken = await cloud.createUser();
   const from = '127.0.0.4';
   const answers: (string | undefined)[] = [];
-  for (let i = 0; i < 8; i++) answers.push((await post('signUp', { email: taken.email, password: 'secret-pass-1' }, { from })).code);
+  for (let i = 0; i < 8; i++)
+    answers.push((await post('signUp', { email: taken.email, password: 'secret-pass-1' }, { from })).code);
   expect(answers.filter((c) => c === 'email-already-in-use')).toHaveLength(5);
   expect(answers.slice(5)).toEqual(['too-many-requests', 'too-many-requests', 'too-many-requests']);
 });
@@ -97,7 +100,9 @@ it('voids every outstanding reset link when the password changes', async () => {
   const older = await resetLink();
   const newer = await resetLink();
   expect((await post('resetPassword', { oobCode: newer, newPassword: 'new-secret-2' })).status).toBe(200);
-  expect((await post('resetPassword', { oobCode: older, newPassword: 'attacker-pass' })).code).toBe('invalid-action-code');
+  expect((await post('resetPassword', { oobCode: older, newPassword: 'attacker-pass' })).code).toBe(
+    'invalid-action-code',
+  );
 
   // A change from the settings (signed in, recently) voids them too.
   const pending = await resetLink();

@@ -255,7 +255,8 @@ export class Documents {
     as?: 'update',
   ): boolean {
     if (uid === null || !m) return false;
-    const kind = as ?? (before === null ? (after === null ? 'delete' : 'create') : after === null ? 'delete' : 'update');
+    const kind =
+      as ?? (before === null ? (after === null ? 'delete' : 'create') : after === null ? 'delete' : 'update');
     const f = m.rule[kind];
     return f ? f({ auth: uid, p: m.p, path, look: new RuleLookup(tx, () => this.clock.now()), before, after }) : false;
   }

@@ -62,7 +62,9 @@ function chunkedPost(path: string, chunks: number): Promise<{ status: number; se
         port: cloud.server.port,
         path,
         method: 'POST',
-        headers: { 'content-type': path.startsWith('/auth') ? 'application/json' : 'application/x-www-form-urlencoded' },
+        headers: {
+          'content-type': path.startsWith('/auth') ? 'application/json' : 'application/x-www-form-urlencoded',
+        },
       },
       (res) => {
         res.resume();

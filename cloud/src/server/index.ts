@@ -19,8 +19,8 @@ import { CommitQueue } from './commit_queue';
 import { openDataDir } from './data_dir';
 import { Documents } from './documents';
 import { createHttpApp } from './http_app';
-import { Listeners } from './listeners';
-import { LIVE_PATH, LiveServer } from './live';
+import { DEFAULT_TARGET_LIMITS, Listeners, type TargetLimits } from './listeners';
+import { DEFAULT_CONNECTION_LIMITS, LIVE_PATH, LiveServer, type ConnectionLimits } from './live';
 import { consoleLog, describeError, type LogSink } from './log';
 import { Messaging } from './messaging';
 import { FileObjectStore, type ObjectStore } from './object_store';
@@ -59,6 +59,8 @@ export interface CloudServerOptions {
   limits?: Partial<RateLimitSettings>;
   /** Further origins (besides the app's and the server's own) trusted for CORS and by the Google chooser. */
   allowedOrigins?: string[];
+  /** Bounds on live targets and connections; tests may tighten them. */
+  liveLimits?: { targets?: Partial<TargetLimits>; connections?: Partial<ConnectionLimits> };
   /** Serve the emulated Google credential to callers off this machine (it proves nothing about them). */
   allowRemoteGoogleChooser?: boolean;
   log?: LogSink;
@@ -122,7 +124,7 @@ export async function startCloudServer(options: CloudServerOptions = {}): Promis
 
   const store = new SqliteDocumentStore(db);
   const docs = new Documents(store, RULES, clock);
-  const listeners = new Listeners(docs);
+  const listeners = new Listeners(docs, { ...DEFAULT_TARGET_LIMITS, ...options.liveLimits?.targets });
   const messaging = new Messaging(clock, log);
   const outbox = new Outbox(clock, log);
   const signer = new TokenSigner(key, clock);
@@ -146,7 +148,16 @@ export async function startCloudServer(options: CloudServerOptions = {}): Promis
     },
     log,
   );
-  live = new LiveServer({ docs, listeners, commits, messaging, auth, clock, log });
+  live = new LiveServer({
+    docs,
+    listeners,
+    commits,
+    messaging,
+    auth,
+    clock,
+    log,
+    limits: { ...DEFAULT_CONNECTION_LIMITS, ...options.liveLimits?.connections },
+  });
 
   let origin = '';
   const extraOrigins = (options.allowedOrigins ?? []).map((o) => o.replace(/\/+$/, ''));

@@ -17,7 +17,8 @@ import {
   type WireQuery,
 } from '../protocol';
 import { parentOf, viewOf, type DocChange, type Documents } from './documents';
-import { RuleLookup, type Access, type ListAccess } from './rules_engine';
+import { RuleLookup, type ListAccess } from './rules_engine';
+import type { StoredDoc } from './store';
 
 /** The connection side of a target. */
 export interface TargetOwner {
@@ -27,8 +28,18 @@ export interface TargetOwner {
   send(frame: ServerFrame): void;
 }
 
+/** Bounds on live targets: one connection, or one user over all connections, cannot hold more. */
+export interface TargetLimits {
+  perConnection: number;
+  perUser: number;
+}
+
+export const DEFAULT_TARGET_LIMITS: TargetLimits = { perConnection: 500, perUser: 1000 };
+
 interface Target {
   owner: TargetOwner;
+  /** The user the target was started as (a new sign-in ends every target of the connection first). */
+  uid: string | null;
   rid: number;
   doc: DocPath | null;
   query: WireQuery | null;
@@ -36,8 +47,12 @@ interface Target {
   sent: Map<DocPath, string>;
 }
 
-function signature(d: WireDoc, access: Access | 'each'): string {
-  return access === true ? String(d.version) : `${d.version}:${JSON.stringify(d.data)}`;
+/**
+ * What identifies a delivered document for its reader: the version when the reader sees all of it, else the
+ * visible fields alone, so a change to fields the reader may not see (e-mail, push token) sends nothing.
+ */
+function signature(view: WireDoc, full: boolean): string {
+  return full ? String(view.version) : JSON.stringify(view.data);
 }
 
 interface Pending {
@@ -50,8 +65,12 @@ export class Listeners {
   private readonly byDoc = new Map<DocPath, Set<Target>>();
   private readonly byCollection = new Map<string, Set<Target>>();
   private readonly byOwner = new Map<TargetOwner, Map<number, Target>>();
+  private readonly perUser = new Map<string, number>();
 
-  constructor(private readonly docs: Documents) {}
+  constructor(
+    private readonly docs: Documents,
+    private readonly limits: TargetLimits = DEFAULT_TARGET_LIMITS,
+  ) {}
 
   get size(): number {
     let n = 0;
@@ -63,8 +82,16 @@ export class Listeners {
   listen(owner: TargetOwner, rid: number, target: { doc: DocPath } | { query: WireQuery }): void {
     const mine = this.byOwner.get(owner);
     if (mine?.has(rid)) throw new CloudError('invalid-argument', `A live target with rid ${rid} is already running.`);
+    if ((mine?.size ?? 0) >= this.limits.perConnection)
+      throw new CloudError(
+        'resource-exhausted',
+        `A connection holds at most ${this.limits.perConnection} live targets.`,
+      );
+    if (owner.uid !== null && (this.perUser.get(owner.uid) ?? 0) >= this.limits.perUser)
+      throw new CloudError('resource-exhausted', `A user holds at most ${this.limits.perUser} live targets.`);
     const t: Target = {
       owner,
+      uid: owner.uid,
       rid,
       doc: 'doc' in target ? target.doc : null,
       query: 'query' in target ? target.query : null,
@@ -77,12 +104,13 @@ export class Listeners {
       docs = d ? [d] : [];
       if (!d) removed = [t.doc];
       const access = d ? this.docs.readAccess(owner.uid, t.doc, d.data, this.docs.store) : true;
-      for (const x of docs) t.sent.set(x.path, signature(x, access));
+      for (const x of docs) t.sent.set(x.path, signature(x, access === true));
     } else {
       const q = t.query!;
       const access = this.docs.listAccess(owner.uid, q, this.docs.store);
       docs = this.docs.query({ uid: owner.uid }, q);
-      for (const x of docs) t.sent.set(x.path, signature(x, access));
+      // Per-document views ('each') are told apart by their visible data until a change shows which is whole.
+      for (const x of docs) t.sent.set(x.path, signature(x, access === true));
     }
     this.add(t);
     owner.send({ t: 'snapshot', rid, reset: true, docs, removed });
@@ -111,6 +139,7 @@ export class Listeners {
     let mine = this.byOwner.get(t.owner);
     if (!mine) this.byOwner.set(t.owner, (mine = new Map<number, Target>()));
     mine.set(t.rid, t);
+    if (t.uid !== null) this.perUser.set(t.uid, (this.perUser.get(t.uid) ?? 0) + 1);
     const [index, key] = t.doc !== null ? [this.byDoc, t.doc] : [this.byCollection, t.query!.collection];
     let set = index.get(key);
     if (!set) index.set(key, (set = new Set()));
@@ -119,8 +148,13 @@ export class Listeners {
 
   private remove(t: Target): void {
     const mine = this.byOwner.get(t.owner);
-    mine?.delete(t.rid);
-    if (mine?.size === 0) this.byOwner.delete(t.owner);
+    if (!mine?.delete(t.rid)) return;
+    if (mine.size === 0) this.byOwner.delete(t.owner);
+    if (t.uid !== null) {
+      const n = (this.perUser.get(t.uid) ?? 1) - 1;
+      if (n > 0) this.perUser.set(t.uid, n);
+      else this.perUser.delete(t.uid);
+    }
     const [index, key] = t.doc !== null ? [this.byDoc, t.doc] : [this.byCollection, t.query!.collection];
     const set = index.get(key);
     set?.delete(t);
@@ -163,7 +197,7 @@ export class Listeners {
           this.fail(t, 'permission-denied', `Missing or insufficient permissions (get ${ch.path}).`);
           continue;
         }
-        this.deliver(t, out, ch.path, ch.after ? viewOf(access, ch.after) : null, access);
+        this.deliver(t, out, ch.path, ch.after ? viewOf(access, ch.after) : null, ch.after);
       }
       for (const t of [...(this.byCollection.get(parentOf(ch.path)) ?? [])]) {
         if (!stillAllowed(t)) continue;
@@ -184,7 +218,7 @@ export class Listeners {
           continue;
         }
         const view = matches ? this.docs.viewInList(t.owner.uid, access, ch.after!, look) : null;
-        this.deliver(t, out, ch.path, view, access);
+        this.deliver(t, out, ch.path, view, ch.after);
       }
     }
 
@@ -201,10 +235,10 @@ export class Listeners {
     out: (t: Target) => Pending,
     path: DocPath,
     view: WireDoc | null,
-    access: Access | 'each',
+    stored: StoredDoc | null,
   ): void {
     if (view) {
-      const sig = signature(view, access);
+      const sig = signature(view, view.data === stored?.data);
       if (t.sent.get(path) === sig) return;
       t.sent.set(path, sig);
       const p = out(t);
@@ -221,12 +255,12 @@ export class Listeners {
   /** A limited query: run it again and send the difference from what the client holds. */
   private rerun(t: Target, p: Pending, access: ListAccess, look: RuleLookup): void {
     const q = t.query!;
-    const now = new Map<DocPath, WireDoc>();
+    const now = new Map<DocPath, [WireDoc, StoredDoc]>();
     for (const d of runQuery(q, this.docs.store.list(q.collection))) {
       const v = this.docs.viewInList(t.owner.uid, access, d, look);
-      if (v) now.set(d.path, v);
+      if (v) now.set(d.path, [v, d]);
     }
-    for (const path of [...t.sent.keys()]) if (!now.has(path)) this.deliver(t, () => p, path, null, access);
-    for (const [path, v] of now) this.deliver(t, () => p, path, v, access);
+    for (const path of [...t.sent.keys()]) if (!now.has(path)) this.deliver(t, () => p, path, null, null);
+    for (const [path, [v, d]] of now) this.deliver(t, () => p, path, v, d);
   }
 }

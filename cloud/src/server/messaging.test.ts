@@ -96,7 +96,11 @@ it('pushes no more suggestions per sender and hour than the allowance, and still
   for (let i = 0; i < n; i++) {
     const s = 1_700_000_000 + i;
     await mates.commit([
-      { op: 'set', path: `users/${student.uid}/absence_suggestions/${s * 1000}`, data: wireSuggestion(student.uid, `L${i}`, {}, s) },
+      {
+        op: 'set',
+        path: `users/${student.uid}/absence_suggestions/${s * 1000}`,
+        data: wireSuggestion(student.uid, `L${i}`, {}, s),
+      },
     ]);
   }
   await new Promise((r) => setTimeout(r, 100));

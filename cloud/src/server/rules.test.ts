@@ -305,7 +305,11 @@ it.each([
   [
     'a leaderboard entry above 100 %',
     'owner',
-    (O: string) => ({ op: 'set', path: `${SEM1}/leaderboard/${O}`, data: { userId: O, division: 'A', attendancePercentage: 1e9 } }),
+    (O: string) => ({
+      op: 'set',
+      path: `${SEM1}/leaderboard/${O}`,
+      data: { userId: O, division: 'A', attendancePercentage: 1e9 },
+    }),
   ],
   ...(
     [
@@ -402,9 +406,9 @@ it('answers an update of a missing and of a foreign suggestion alike', async () 
   await cloud.server.admin.commit(fixture);
   const O = uid.owner;
   for (const path of [`users/${O}/absence_suggestions/s1`, `users/${O}/absence_suggestions/none`]) {
-    await expect(
-      conn.classmate.commit([{ op: 'update', path, data: suggestion(O, 'L5') }]),
-    ).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(conn.classmate.commit([{ op: 'update', path, data: suggestion(O, 'L5') }])).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
     await expect(conn.classmate.commit([{ op: 'delete', path }])).rejects.toMatchObject({ code: 'permission-denied' });
   }
 });
@@ -437,7 +441,12 @@ it('judges classmates by the current profile: an old roster entry stops counting
 
   // ...and the owner moving away to S2 ends it, though the owner's S1 entry is still there.
   await cloud.server.admin.commit([
-    { op: 'set', path: `users/${O}`, data: { collegeName: 'Col', branch: 'Br', semester: 'S2', division: 'A' }, merge: true },
+    {
+      op: 'set',
+      path: `users/${O}`,
+      data: { collegeName: 'Col', branch: 'Br', semester: 'S2', division: 'A' },
+      merge: true,
+    },
   ]);
   await expect(conn.other.get(attendance)).rejects.toMatchObject({ code: 'permission-denied' });
   await expect(conn.classmate.get(attendance)).rejects.toMatchObject({ code: 'permission-denied' });

@@ -192,7 +192,9 @@ function authorEntry(shape: Record<string, Check>): (c: WriteContext) => boolean
     if (!hasShape(d, shape, false)) return false;
     if ((d.uid !== undefined && d.uid !== c.p.uid) || (d.userId !== undefined && d.userId !== c.p.uid)) return false;
     const mine = placeOfUser(c.look, c.auth!);
-    return mine !== null && mine.semester === semesterPath(c.p) && textOf(d.division).trim().toLowerCase() === mine.division;
+    return (
+      mine !== null && mine.semester === semesterPath(c.p) && textOf(d.division).trim().toLowerCase() === mine.division
+    );
   };
 }
 
