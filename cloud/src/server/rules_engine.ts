@@ -69,6 +69,8 @@ export class RuleLookup {
   }
 }
 
+type CollectionMatch = { rule: PathRule; p: Record<string, string>; idVar: string | null };
+
 interface Compiled {
   rule: PathRule;
   segs: string[];
@@ -88,6 +90,7 @@ export class RuleSet {
   private readonly compiled: Compiled[];
   /** Per parent collection: the rules whose pattern matches up to the last segment, with their variables. */
   private readonly byParent = new Map<string, Candidate[]>();
+  private readonly byCollection = new Map<string, CollectionMatch | null>();
   constructor(rules: PathRule[]) {
     this.compiled = rules.map((rule) => {
       const segs = rule.match.split('/');
@@ -144,7 +147,18 @@ export class RuleSet {
    * The first rule that matches every document of the collection: its pattern, less the last segment, matches
    * the collection path and its last segment is a variable (or the rule ends in "**").
    */
-  forCollection(collection: string): { rule: PathRule; p: Record<string, string>; idVar: string | null } | null {
+  forCollection(collection: string): CollectionMatch | null {
+    let m = this.byCollection.get(collection);
+    if (m === undefined) {
+      m = this.matchCollection(collection);
+      // Live targets ask again on every change they see; the same small cache as for documents.
+      if (this.byCollection.size >= 4096) this.byCollection.clear();
+      this.byCollection.set(collection, m);
+    }
+    return m;
+  }
+
+  private matchCollection(collection: string): CollectionMatch | null {
     const segs = collection.split('/');
     for (const c of this.compiled) {
       if (c.rest) {
