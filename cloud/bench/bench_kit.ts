@@ -1,13 +1,9 @@
 /* What the cloud benchmarks share: a bare live client, the server as its own process, and figures. */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import type { ServerFrame, TokenResponse, WireWrite } from '../src/protocol';
-
-const MAIN = fileURLToPath(new URL('../src/server/main.ts', import.meta.url));
-const CLOUD_DIR = fileURLToPath(new URL('..', import.meta.url));
+import { startServerProcess } from '../src/testing/server_process';
 
 export class Client {
   private rid = 0;
@@ -83,28 +79,8 @@ export class Client {
   }
 }
 
-export function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    cwd: CLOUD_DIR,
-    env: {
-      ...process.env,
-      ZORVEMTICA_PORT: '0',
-      ZORVEMTICA_HOST: '127.0.0.1',
-      ZORVEMTICA_DATA_DIR: dataDir,
-      ZORVEMTICA_STATIC_DIR: dataDir,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (b: Buffer) => {
-      out += b.toString();
-      const m = /Zorvemtica on (http:\/\/\S+)/.exec(out);
-      if (m) resolve({ child, url: m[1] });
-    });
-    child.once('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
-  });
-}
+/** The server as its own process on a file database, as `npm start` runs it. */
+export const startServer = startServerProcess;
 
 export function rssMiB(pid: number): number {
   const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
