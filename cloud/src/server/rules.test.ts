@@ -9,6 +9,8 @@ import { startTestCloud, wireSuggestion, type RawLive, type TestCloud } from '..
  *   class allowed, only the class fields (collegeName, branch, semester, division, displayName, photoURL)
  *   dir   allowed, only where the student studies (collegeName, branch, semester, division)
  *   probe allowed, only id, userId and lectureConfirmationId
+ * The classmate shares the owner's current class (same college, branch, semester and division on both user
+ * documents, both with a roster entry there); the other student's profile names another semester.
  */
 type Cell = 'yes' | 'no' | 'class' | 'dir' | 'probe';
 type Actor = 'owner' | 'classmate' | 'other' | 'signedOut';

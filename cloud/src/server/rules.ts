@@ -16,7 +16,7 @@ import {
 
 /** What any signed-in student may see of another student's user document: where they study. */
 const DIRECTORY_FIELDS = ['collegeName', 'branch', 'semester', 'division'] as const;
-/** What a classmate (same semester roster) may see: also the name and photo. E-mail, phone, tokens stay private. */
+/** What a classmate (same current class) may see: also the name and photo. E-mail, phone, tokens stay private. */
 const CLASS_FIELDS = [...DIRECTORY_FIELDS, 'displayName', 'photoURL'] as const;
 /** What a classmate's query of a student's absence suggestions shows: only whether one exists for a lecture. */
 const SUGGESTION_PROBE_FIELDS = ['id', 'userId', 'lectureConfirmationId'] as const;
