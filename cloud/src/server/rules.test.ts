@@ -48,6 +48,25 @@ const SEM1 = 'colleges/Col/branches/Br/semesters/S1';
 const SEM2 = 'colleges/Col/branches/Br/semesters/S2';
 const suggestion = wireSuggestion;
 
+/** A lecture confirmation as the app writes it: its twelve keys. */
+function confirmation(id: string, over: WireData = {}): WireData {
+  return {
+    id,
+    classId: 'Col|Br|S1|A',
+    subject: 'Physics',
+    date: TS,
+    timeSlot: '09:00 - 10:00',
+    presentCount: 2,
+    totalEnrolled: 3,
+    attendancePercentage: 2 / 3,
+    isConfirmed: true,
+    confirmedAt: TS,
+    confirmedBy: null,
+    createdAt: TS,
+    ...over,
+  };
+}
+
 interface Kind {
   existing: string;
   fresh: string;
@@ -99,7 +118,7 @@ beforeAll(async () => {
       subject: 'Physics',
       status: 'pending',
     }),
-    set('lecture_confirmations/L1', { id: 'L1', classId: 'Col|Br|S1|A', subject: 'Physics', presentCount: 2 }),
+    set('lecture_confirmations/L1', confirmation('L1')),
     set('colleges/Col', { name: 'Col', createdAt: TS, updatedAt: TS }),
     set('colleges/Col/branches/Br', { name: 'Br', createdAt: TS, updatedAt: TS }),
     set(SEM1, { name: 'S1', division: 'A', stream: 'Br', createdAt: TS, updatedAt: TS }),
@@ -151,7 +170,7 @@ beforeAll(async () => {
     'lecture confirmation': {
       existing: 'lecture_confirmations/L1',
       fresh: 'lecture_confirmations/L2',
-      createData: { id: 'L2', classId: 'Col|Br|S1|A', subject: 'Maths' },
+      createData: confirmation('L2'),
       updateData: { presentCount: 3 },
       query: { collection: 'lecture_confirmations' },
     },
@@ -360,12 +379,27 @@ it.each([
   [
     'a lecture confirmation for another class',
     'owner',
-    () => ({ op: 'set', path: 'lecture_confirmations/L9', data: { classId: 'Col|Br|S2|A' } }),
+    () => ({ op: 'set', path: 'lecture_confirmations/L9', data: confirmation('L9', { classId: 'Col|Br|S2|A' }) }),
   ],
   [
     "an update of a member's confirmation by another class",
     'other',
     () => ({ op: 'set', path: 'lecture_confirmations/L1', data: { classId: 'Col|Br|S2|A' }, merge: true }),
+  ],
+  [
+    'a lecture confirmation with an extra field',
+    'owner',
+    () => ({ op: 'set', path: 'lecture_confirmations/L9', data: confirmation('L9', { note: 'x' }) }),
+  ],
+  [
+    'a lecture confirmation as a percentage, not a fraction',
+    'owner',
+    () => ({ op: 'set', path: 'lecture_confirmations/L9', data: confirmation('L9', { attendancePercentage: 66 }) }),
+  ],
+  [
+    'a lecture confirmation under another id than its own',
+    'owner',
+    () => ({ op: 'set', path: 'lecture_confirmations/L9', data: confirmation('L8') }),
   ],
   [
     'an update of a missing document one may not write',

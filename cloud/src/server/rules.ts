@@ -231,9 +231,29 @@ export function classIdOf(user: WireData | null): string | null {
   return parts.every((p) => p !== '') ? parts.join('|') : null;
 }
 
-/** Lecture confirmations are written only by a member of the class the record names, before and after. */
+/** The twelve keys of a lecture confirmation, always written whole (by merge). */
+const CONFIRMATION_SHAPE: Record<string, Check> = {
+  id: text(1024, 1),
+  classId: text(1024, 1),
+  subject: text(200, 1),
+  date: time,
+  timeSlot: text(64),
+  presentCount: count,
+  totalEnrolled: count,
+  attendancePercentage: (v) => typeof v === 'number' && v >= 0 && v <= 1,
+  isConfirmed: (v) => v === true,
+  confirmedAt: time,
+  confirmedBy: (v) => v === null,
+  createdAt: time,
+};
+
+/**
+ * Lecture confirmations hold exactly their twelve keys under their own id, and are written only by a member
+ * of the class the record names, before and after.
+ */
 function classMemberWrite(c: WriteContext): boolean {
-  if (!signedIn(c) || c.after === null) return false;
+  if (!signedIn(c) || c.after === null || !hasShape(c.after, CONFIRMATION_SHAPE, true)) return false;
+  if (c.after.id !== c.path.slice(c.path.lastIndexOf('/') + 1)) return false;
   const mine = classIdOf(c.look.doc(`users/${c.auth}`));
   return mine !== null && c.after.classId === mine && (c.before === null || c.before.classId === mine);
 }
