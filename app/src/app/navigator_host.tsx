@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect, useSyncExternalStore, type ReactN
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import { rootNavigator, type Navigator, type Route } from './navigator';
+import { Routes } from './routes';
 
 const RouteContext = createContext<{ navigator: Navigator; route: Route } | null>(null);
 
@@ -36,7 +37,7 @@ function RouteView({ navigator, route, hidden }: { navigator: Navigator; route: 
   };
   if (route.kind === 'dialog') {
     return (
-      <Dialog open onClose={close} slotProps={{ paper: { 'aria-label': route.name } }}>
+      <Dialog open onClose={close} slotProps={{ paper: { 'aria-label': route.label } }}>
         {content}
       </Dialog>
     );
@@ -68,7 +69,7 @@ function RouteView({ navigator, route, hidden }: { navigator: Navigator; route: 
 export function NavigatorHost({
   navigator = rootNavigator,
   home,
-  homeName = 'home',
+  homeName = Routes.home,
   subscribeBack,
 }: {
   navigator?: Navigator;

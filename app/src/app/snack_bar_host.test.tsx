@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { SnackbarHelper } from '../utils/snackbar_helper';
+import { SnackbarHelper } from '../widgets/snackbar_helper';
 import { rootMessenger } from './messenger';
 import { SnackBarHost } from './snack_bar_host';
 

@@ -1,7 +1,7 @@
 import { platform } from '../platform';
 import { DeviceAuthError, type BiometricKind, type DeviceAuth } from '../platform/device_auth';
 import type { KeyValueStore } from '../platform/key_value_store';
-import { PlatformError } from '../platform/platform_error';
+import { PlatformError } from '../utils/platform_error';
 import { ErrorMessages } from '../utils/error_messages';
 import { log } from '../utils/log';
 

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../app/change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 import { platform, type KeyValueStore } from '../platform';
 import { log } from '../utils/log';
 

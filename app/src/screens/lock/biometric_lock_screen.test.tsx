@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { installFakePlatform } from '../../platform';
 import type { BiometricKind } from '../../platform/device_auth';
-import { PlatformError } from '../../platform/platform_error';
+import { PlatformError } from '../../utils/platform_error';
 import { BIOMETRIC_ENABLED_KEY, BiometricService } from '../../services/biometric_service';
 import { AppTheme } from '../../utils/app_theme';
 import { BiometricLockScreen } from './biometric_lock_screen';

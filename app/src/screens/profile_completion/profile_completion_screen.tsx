@@ -14,12 +14,11 @@ import { rootNavigator } from '../../app/navigator';
 import { useRefuseBack } from '../../app/navigator_host';
 import { useService } from '../../app/service_registry';
 import { platform } from '../../platform';
-import { cloud } from '../../platform/cloud';
 import { AuthService } from '../../services/auth_service';
 import { CollegeBranchService } from '../../services/college_branch_service';
 import { FadeInAnimation, SlideInAnimation } from '../../utils/animations';
 import { AppColors } from '../../utils/app_theme';
-import { SnackbarHelper } from '../../utils/snackbar_helper';
+import { SnackbarHelper } from '../../widgets/snackbar_helper';
 import { useResponsive } from '../../utils/responsive';
 import { HomeScreen } from '../home_screen';
 import { AutocompleteField } from './profile_completion_field';
@@ -38,8 +37,9 @@ import {
   type ProfileErrors,
   type ProfileField,
   type ProfileValues,
-} from './profile_completion_form';
-import { saveProfile, type ProfileSaveView } from './profile_completion_save';
+} from '../../utils/profile_completion_form';
+import { saveProfile, type ProfileSaveView } from '../../services/profile/profile_completion_save';
+import { Routes } from '../../app/routes';
 
 const COMPACT_HEIGHT = 700;
 const MIGRATING_MAX_MS = 30_000;
@@ -108,7 +108,7 @@ function screenView(shown: () => boolean): ProfileSaveView {
       }),
     showError: (text) => bar({ content: plainBar(text), backgroundColor: AppColors.red }),
     // The home screen becomes the only route: the entry gate ends here.
-    openHome: () => void rootNavigator.pushAndRemoveAll(() => <HomeScreen />, { name: 'home' }),
+    openHome: () => void rootNavigator.pushAndRemoveAll(() => <HomeScreen />, { name: Routes.home }),
   };
 }
 
@@ -123,8 +123,7 @@ export function ProfileCompletionScreen() {
   const auth = useService(AuthService);
   const r = useResponsive();
   const compact = r.height < COMPACT_HEIGHT;
-  const [db] = useState(() => cloud().db);
-  const [directory] = useState(() => new CollegeBranchService(db));
+  const [directory] = useState(() => new CollegeBranchService());
 
   const [values, setValues] = useState<ProfileValues>(emptyProfileValues);
   const [errors, setErrors] = useState<ProfileErrors>(NO_ERRORS);
@@ -155,7 +154,7 @@ export function ProfileCompletionScreen() {
     setLoading(true);
     try {
       await saveProfile(
-        { db, directory, account: auth.user, delay: (ms) => platform().clock.delay(ms) },
+        { directory, account: auth.user, delay: (ms) => platform().clock.delay(ms) },
         values,
         screenView(() => mounted.current),
       );

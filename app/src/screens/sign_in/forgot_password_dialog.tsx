@@ -15,6 +15,7 @@ import { AppColors } from '../../utils/app_theme';
 import { ErrorMessages } from '../../utils/error_messages';
 import { useLoadingFlag, useScreenLife } from '../screen_life';
 import { EMAIL_HINT, showSignInSnack } from './sign_in_widgets';
+import { Routes } from '../../app/routes';
 
 /** Asks for an address and mails it a password-reset link. Its field starts empty. */
 export function ForgotPasswordDialog() {
@@ -82,5 +83,5 @@ export function ForgotPasswordDialog() {
 
 /** Opens the dialog over the screen; a tap outside closes it. */
 export function showForgotPasswordDialog(navigator: Navigator): Promise<unknown> {
-  return navigator.showDialog(() => <ForgotPasswordDialog />, { name: 'Reset Password', dismissible: true });
+  return navigator.showDialog(() => <ForgotPasswordDialog />, { name: Routes.reset_password, label: 'Reset Password', dismissible: true });
 }

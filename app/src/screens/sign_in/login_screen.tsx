@@ -37,6 +37,7 @@ import {
   PasswordField,
   showSignInSnack,
 } from './sign_in_widgets';
+import { Routes } from '../../app/routes';
 
 /** Below this screen height the screen uses its compact sizes. */
 export const COMPACT_HEIGHT = 700;
@@ -279,7 +280,7 @@ export function LoginScreen() {
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <Typography sx={{ color: AppColors.slateGrey }}>{'New student? '}</Typography>
             <Button
-              onClick={() => void navigator.push(() => <RegisterScreen />, { name: 'register' })}
+              onClick={() => void navigator.push(() => <RegisterScreen />, { name: Routes.register })}
               sx={{ color: AppColors.cyan, fontWeight: 700, minWidth: 0, px: 0.5 }}
             >
               Create Account

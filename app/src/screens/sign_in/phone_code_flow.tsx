@@ -7,7 +7,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
-import { AuthError } from '@zorvemtica/cloud/client';
+import { AuthError } from '@zorvemtica/cloud/protocol';
 import { platform, type TimerHandle } from '../../platform';
 import { AuthFailure, type CodeSentHandler, type PhoneErrorHandler } from '../../services/auth_service';
 import { OTP_LENGTH, otpWaitSeconds, phoneForSending, usableOtp, validatePhone } from '../../utils/auth_validators';

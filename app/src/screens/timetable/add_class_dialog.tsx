@@ -17,6 +17,7 @@ import {
   type QuickAdd,
 } from './class_form_model';
 import type { TimetableScreenState } from './timetable_screen_state';
+import { Routes } from '../../app/routes';
 
 export const CLASS_ADDED = 'Class added successfully!';
 
@@ -99,7 +100,8 @@ export async function showAddTimetableDialog(state: TimetableScreenState, uid: s
     }
     if (!state.mounted) return;
     await state.navigator.showDialog(() => <AddClassDialog state={state} uid={uid} quickAdd={quickAdd} />, {
-      name: 'Add Class',
+      name: Routes.add_class,
+      label: 'Add Class',
     });
   } finally {
     opening.delete(state);

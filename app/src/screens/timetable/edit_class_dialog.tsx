@@ -13,23 +13,14 @@ import { log } from '../../utils/log';
 import { ClassDialogFrame, ClassFormFields, useClassSave, useDialogShown } from './class_form_fields';
 import { entryFromForm, formFromEntry, validateSubject, type ClassForm } from './class_form_model';
 import type { TimetableScreenState } from './timetable_screen_state';
+import { Routes } from '../../app/routes';
 
 export const CLASS_UPDATED = 'Class updated successfully!';
 export const CLASS_DELETED = 'Class deleted successfully!';
 
-/**
- * The cloud document of a class, found by its stored "id" field; null when the user has no such
- * collection or no document carries that id. A failed read throws.
- */
-export async function findClassDocumentId(
-  state: TimetableScreenState,
-  uid: string,
-  entry: TimetableEntry,
-): Promise<string | null> {
-  const ref = state.studentData.getSubcollectionRef(uid, 'timetable');
-  if (!ref) return null;
-  const snap = await ref.where('id', '==', entry.id).limit(1).get();
-  return snap.docs[0]?.id ?? null;
+/** The cloud document of a stored class; null when there is none. A failed read throws. */
+export function findClassDocumentId(state: TimetableScreenState, uid: string, entry: TimetableEntry): Promise<string | null> {
+  return state.timetableService.findEntryDocumentId(uid, entry.id);
 }
 
 function EditClassDialog(props: {
@@ -99,7 +90,7 @@ export async function showEditTimetableDialog(
   const found = docId;
   await state.navigator.showDialog(
     () => <EditClassDialog state={state} uid={uid} entry={entry} docId={found} initial={initial} />,
-    { name: 'Edit Class' },
+    { name: Routes.edit_class, label: 'Edit Class' },
   );
 }
 

@@ -1,5 +1,5 @@
 import type { Unsubscribe } from '@zorvemtica/cloud/client';
-import { ChangeNotifier } from '../../app/change_notifier';
+import { ChangeNotifier } from '../../utils/change_notifier';
 import { platform } from '../../platform';
 import { log } from '../../utils/log';
 
