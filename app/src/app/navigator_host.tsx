@@ -6,6 +6,11 @@ import { Routes } from './routes';
 
 const RouteContext = createContext<{ navigator: Navigator; route: Route } | null>(null);
 
+/** The route the calling component is shown in; null outside a navigator. */
+export function useOptionalRoute(): Route | null {
+  return useContext(RouteContext)?.route ?? null;
+}
+
 /** The route the calling component is shown in, and its navigator. */
 export function useRoute(): { navigator: Navigator; route: Route; pop: (result?: unknown) => boolean } {
   const c = useContext(RouteContext);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -40,6 +40,7 @@ import {
 } from '../../utils/profile_completion_form';
 import { saveProfile, type ProfileSaveView } from '../../services/profile/profile_completion_save';
 import { Routes } from '../../app/routes';
+import { useSave } from '../../widgets/save_hook';
 
 const COMPACT_HEIGHT = 700;
 const MIGRATING_MAX_MS = 30_000;
@@ -127,41 +128,28 @@ export function ProfileCompletionScreen() {
 
   const [values, setValues] = useState<ProfileValues>(emptyProfileValues);
   const [errors, setErrors] = useState<ProfileErrors>(NO_ERRORS);
-  const [loading, setLoading] = useState(false);
   const [selectedCollege, setSelectedCollege] = useState<string | null>(null);
   const [selectedBranch, setSelectedBranch] = useState<string | null>(null);
   const [selectedSemester, setSelectedSemester] = useState<string | null>(null);
 
-  const mounted = useRef(false);
-  // Flips before the first wait, so a second tap in the same frame finds it set.
-  const saving = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  // One save at a time: a second tap in the same frame finds it busy.
+  const saving = useSave();
   useRefuseBack();
 
   const set = (patch: Partial<ProfileValues>) => setValues((v) => ({ ...v, ...patch }));
 
   const save = async () => {
-    if (saving.current) return;
+    if (saving.busy()) return;
     const checked = validateProfile(values);
     setErrors(checked.errors);
     if (!checked.valid) return;
-    saving.current = true;
-    setLoading(true);
-    try {
-      await saveProfile(
+    await saving.run(() =>
+      saveProfile(
         { directory, account: auth.user, delay: (ms) => platform().clock.delay(ms) },
         values,
-        screenView(() => mounted.current),
-      );
-    } finally {
-      saving.current = false;
-      if (mounted.current) setLoading(false);
-    }
+        screenView(saving.life.shown),
+      ),
+    );
   };
 
   const college = selectedCollege;
@@ -319,9 +307,9 @@ export function ProfileCompletionScreen() {
         <Button
           variant="contained"
           fullWidth
-          disabled={loading}
+          disabled={saving.saving}
           onClick={() => void save()}
-          aria-busy={loading}
+          aria-busy={saving.saving}
           aria-label={SAVE_LABEL}
           sx={{
             height: compact ? 52 : 56,
@@ -333,7 +321,7 @@ export function ProfileCompletionScreen() {
             '&.Mui-disabled': { bgcolor: AppColors.slate, color: AppColors.white },
           }}
         >
-          {loading ? <CircularProgress size={22} thickness={5} sx={{ color: AppColors.white }} /> : SAVE_LABEL}
+          {saving.saving ? <CircularProgress size={22} thickness={5} sx={{ color: AppColors.white }} /> : SAVE_LABEL}
         </Button>
 
         <Typography sx={{ fontSize: compact ? 11 : 12, color: AppColors.slateGrey, textAlign: 'center' }}>

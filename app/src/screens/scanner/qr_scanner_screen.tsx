@@ -19,7 +19,7 @@ import { classifyScannedText } from '../../utils/scanned_link';
 import { showFloatingSnack } from '../../widgets/floating_snack';
 import { INVALID_TIMETABLE_CODE_TEXT, ImportTimetableScreen } from '../timetable/import_timetable_screen';
 import { ReceiveFilePlaceholderScreen } from '../files/receive_file_placeholder_screen';
-import { useScreenLife } from '../screen_life';
+import { useStillShown } from '../../widgets/still_shown';
 import { Routes } from '../../app/routes';
 
 export { INVALID_TIMETABLE_CODE_TEXT };
@@ -41,7 +41,7 @@ type Outcome = 'opened' | 'refused' | 'none';
  */
 export function QrScannerScreen() {
   const { navigator, route } = useRoute();
-  const life = useScreenLife();
+  const life = useStillShown();
   const videoRef = useRef<HTMLVideoElement | null>(null);
   // Set by the first recognised code, before anything else, so a burst of captures opens one screen.
   const busy = useRef(false);

@@ -13,7 +13,8 @@ import { useService } from '../../app/service_registry';
 import { AuthService } from '../../services/auth_service';
 import { AppColors } from '../../utils/app_theme';
 import { ErrorMessages } from '../../utils/error_messages';
-import { useLoadingFlag, useScreenLife } from '../screen_life';
+import { useSave } from '../../widgets/save_hook';
+import { useStillShown } from '../../widgets/still_shown';
 import { EMAIL_HINT, showSignInSnack } from './sign_in_widgets';
 import { Routes } from '../../app/routes';
 
@@ -21,10 +22,10 @@ import { Routes } from '../../app/routes';
 export function ForgotPasswordDialog() {
   const auth = useService(AuthService);
   const { route, pop } = useRoute();
-  const life = useScreenLife();
+  const life = useStillShown();
   const [email, setEmail] = useState('');
   // One request at a time, so a double tap sends one mail.
-  const sending = useLoadingFlag(life);
+  const sending = useSave(life);
 
   const send = () =>
     life.run('Password reset', async () => {
@@ -73,7 +74,7 @@ export function ForgotPasswordDialog() {
         <Button onClick={() => pop()} sx={{ color: AppColors.slateGrey }}>
           Cancel
         </Button>
-        <Button variant="contained" onClick={send} disabled={sending.isLoading}>
+        <Button variant="contained" onClick={send} disabled={sending.saving}>
           Send Reset Link
         </Button>
       </DialogActions>

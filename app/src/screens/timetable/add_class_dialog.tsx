@@ -7,7 +7,8 @@ import MenuBookIcon from '@mui/icons-material/MenuBook';
 import { useRoute } from '../../app/navigator_host';
 import { platform } from '../../platform';
 import { log } from '../../utils/log';
-import { ClassDialogFrame, ClassFormFields, useClassSave, useDialogShown } from './class_form_fields';
+import { FormDialogFrame } from '../../widgets/form_dialog_frame';
+import { ClassFormFields, useClassSave } from './class_form_fields';
 import {
   buildQuickAdd,
   entryFromForm,
@@ -43,10 +44,9 @@ function QuickAddSection({ quickAdd, onPick }: { quickAdd: QuickAdd; onPick: (su
 
 function AddClassDialog({ state, uid, quickAdd }: { state: TimetableScreenState; uid: string; quickAdd: QuickAdd }) {
   const { pop } = useRoute();
-  const shown = useDialogShown();
   const [form, setForm] = useState(() => initialAddForm(state.today()));
   const [subjectError, setSubjectError] = useState<string | null>(null);
-  const { saving, save } = useClassSave(state, 'adding a class');
+  const { saving, save, shown } = useClassSave(state, 'adding a class');
 
   const add = async () => {
     const problem = validateSubject(form.subject);
@@ -57,7 +57,7 @@ function AddClassDialog({ state, uid, quickAdd }: { state: TimetableScreenState;
   };
 
   return (
-    <ClassDialogFrame
+    <FormDialogFrame
       title="Add Class"
       onClose={() => pop()}
       actionLabel="Add"
@@ -80,7 +80,7 @@ function AddClassDialog({ state, uid, quickAdd }: { state: TimetableScreenState;
         subjectError={subjectError}
         isShown={shown}
       />
-    </ClassDialogFrame>
+    </FormDialogFrame>
   );
 }
 

@@ -14,7 +14,7 @@ import { AppColors } from '../../utils/app_theme';
 import { log } from '../../utils/log';
 import { CloseAppBar } from '../../widgets/close_app_bar';
 import { errorText, showFloatingSnack } from '../../widgets/floating_snack';
-import { useScreenLife } from '../screen_life';
+import { useStillShown } from '../../widgets/still_shown';
 
 export const IMPORTED_TEXT = 'Timetable imported successfully';
 export const INVALID_TIMETABLE_CODE_TEXT = 'Invalid timetable QR code';
@@ -31,7 +31,7 @@ function classLine(e: TimetableEntry): string {
 export function ImportTimetableScreen({ entries }: { entries: readonly TimetableEntry[] }) {
   const { pop } = useRoute();
   const auth = useService(AuthService);
-  const life = useScreenLife();
+  const life = useStillShown();
   const [service] = useState(() => new TimetableService());
   const [importing, setImporting] = useState(false);
   const [imported, setImported] = useState(false);

@@ -17,7 +17,7 @@ import {
 } from '../../utils/timetable_grid_engine';
 import { showAddTimetableDialog } from './add_class_dialog';
 import { showDeleteConfirmation, showEditTimetableDialog } from './edit_class_dialog';
-import { ScreenLife } from '../screen_life';
+import { ScreenLife } from '../../widgets/still_shown';
 import { TimetableSettingsScreen } from './timetable_settings_screen';
 import { Routes } from '../../app/routes';
 
