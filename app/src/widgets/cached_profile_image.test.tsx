@@ -1,6 +1,6 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { installFakePlatform } from '../platform';
-import { ProfileCacheService } from '../services/profile_cache_service';
+import { ProfileCacheService } from '../services/profile/profile_cache_service';
 import { CachedProfileAvatar, CachedProfileImage } from './cached_profile_image';
 
 const original = ProfileCacheService.fetcher;

@@ -2,7 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import PersonIcon from '@mui/icons-material/Person';
 import { alpha, useTheme } from '@mui/material/styles';
-import { ProfileCacheService, isUsablePhotoUrl } from '../services/profile_cache_service';
+import { ProfileCacheService, isUsablePhotoUrl } from '../services/profile/profile_cache_service';
 
 export interface CachedProfileImageProps {
   uid?: string | null;

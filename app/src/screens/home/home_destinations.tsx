@@ -1,5 +1,6 @@
 // Every way out of the home screen, one function each, so a later screen is wired by changing one line.
 import { rootNavigator } from '../../app/navigator';
+import { Routes } from '../../app/routes';
 import { NotAvailableBody, openNotAvailable } from '../placeholder/not_available_screen';
 
 export const openAttendanceReport = () => openNotAvailable('Attendance Report');
@@ -12,8 +13,8 @@ export const openMyFiles = () => openNotAvailable('My Files');
 
 /** The scanner opens from My Files once that screen exists. */
 export async function openScanner(): Promise<void> {
-  const { QrScannerScreen } = await import('../qr_scanner_screen');
-  void rootNavigator.push(() => <QrScannerScreen />, { name: 'qr_scanner' });
+  const { QrScannerScreen } = await import('../scanner/qr_scanner_screen');
+  void rootNavigator.push(() => <QrScannerScreen />, { name: Routes.qr_scanner });
 }
 
 /** Page 1 of the home screen. */

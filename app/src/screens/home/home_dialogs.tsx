@@ -12,11 +12,13 @@ import CloseIcon from '@mui/icons-material/Close';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import BlockIcon from '@mui/icons-material/Block';
 import { rootNavigator } from '../../app/navigator';
+import { Routes } from '../../app/routes';
 import { useRoute } from '../../app/navigator_host';
 import type { CancelledResult } from '../../services/attendance/attendance_marking_service';
 import { AppColors, withOpacity } from '../../utils/app_theme';
 import { markAllQuestion } from '../../utils/dashboard_texts';
-import { SnackbarHelper } from '../../utils/snackbar_helper';
+import { SnackbarHelper } from '../../widgets/snackbar_helper';
+import { confirmDialog } from '../../widgets/confirm_dialog';
 import { AMBER } from './home_colors';
 import type { HomeDialogs } from './home_screen_state';
 
@@ -112,30 +114,13 @@ export function CancelledLectureDialog({ scheduledSubject, timeSlot, otherSubjec
   );
 }
 
-function MarkAllDialog({ n }: { n: number }) {
-  const { pop } = useRoute();
-  return (
-    <>
-      <DialogTitle>Mark All Today</DialogTitle>
-      <DialogContent>
-        <Typography>{markAllQuestion(n)}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => pop(false)}>Cancel</Button>
-        <Button variant="contained" onClick={() => pop(true)}>
-          Mark All Present
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
 /** The dashboard's two dialogs as routes of the root navigator. */
 export const homeDialogs: HomeDialogs = {
   cancelledLecture: (scheduledSubject, timeSlot, otherSubjects) =>
     rootNavigator.showDialog<CancelledResult>(
       () => <CancelledLectureDialog scheduledSubject={scheduledSubject} timeSlot={timeSlot} otherSubjects={otherSubjects} />,
-      { name: 'Lecture Cancelled' },
+      { name: Routes.cancelled_lecture, label: 'Lecture Cancelled' },
     ),
-  confirmMarkAll: async (n) => (await rootNavigator.showDialog<boolean>(() => <MarkAllDialog n={n} />, { name: 'Mark All Today' })) === true,
+  confirmMarkAll: (n) =>
+    confirmDialog(rootNavigator, { title: 'Mark All Today', question: markAllQuestion(n), action: 'Mark All Present', name: Routes.mark_all_today }),
 };

@@ -1,8 +1,5 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
 import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
@@ -19,14 +16,15 @@ import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import LogoutIcon from '@mui/icons-material/Logout';
 import type { User } from '@zorvemtica/cloud/client';
 import { rootNavigator } from '../../app/navigator';
-import { useRoute } from '../../app/navigator_host';
+import { Routes } from '../../app/routes';
 import type { AuthService } from '../../services/auth_service';
-import type { NotesService } from '../../services/notes_service';
-import type { TodoService } from '../../services/todo_service';
-import { AppColors, withOpacity } from '../../utils/app_theme';
+import type { NotesService } from '../../services/notes_tasks/notes_service';
+import type { TodoService } from '../../services/notes_tasks/todo_service';
+import { AppColors } from '../../utils/app_theme';
+import { confirmDialog } from '../../widgets/confirm_dialog';
 import { ErrorMessages } from '../../utils/error_messages';
 import { log } from '../../utils/log';
-import { SnackbarHelper } from '../../utils/snackbar_helper';
+import { SnackbarHelper } from '../../widgets/snackbar_helper';
 import { ProfileAvatar } from './dashboard_header';
 import {
   openAttendanceReport,
@@ -39,37 +37,6 @@ import {
 
 export const LOGOUT_TITLE = 'Logout';
 export const LOGOUT_QUESTION = 'Are you sure you want to logout?';
-
-function LogoutDialog() {
-  const { pop } = useRoute();
-  return (
-    <Box sx={{ borderRadius: '20px', maxWidth: '85vw' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 3, pt: 3 }}>
-        <Box sx={{ p: 1, borderRadius: '12px', bgcolor: withOpacity(AppColors.red, 0.1), display: 'flex' }}>
-          <LogoutIcon sx={{ color: AppColors.red }} />
-        </Box>
-        <Typography component="h2" sx={{ fontSize: 24, fontWeight: 700 }}>
-          {LOGOUT_TITLE}
-        </Typography>
-      </Box>
-      <DialogContent>
-        <Typography sx={{ textAlign: 'center' }}>{LOGOUT_QUESTION}</Typography>
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 3 }}>
-        <Button variant="text" onClick={() => pop(false)}>
-          Cancel
-        </Button>
-        <Button
-          variant="contained"
-          onClick={() => pop(true)}
-          sx={{ bgcolor: AppColors.red, color: 'error.contrastText', '&:hover': { bgcolor: AppColors.red } }}
-        >
-          {LOGOUT_TITLE}
-        </Button>
-      </DialogActions>
-    </Box>
-  );
-}
 
 export interface LogoutDeps {
   auth: AuthService;
@@ -84,8 +51,15 @@ export interface LogoutDeps {
  * failure shows in a red snack bar, and the student lands on the gate's signed-out screen.
  */
 export async function handleLogout({ auth, notes, todos, isShown, returnToEntryGate }: LogoutDeps): Promise<void> {
-  const confirmed = await rootNavigator.showDialog<boolean>(() => <LogoutDialog />, { name: LOGOUT_TITLE });
-  if (confirmed !== true || !isShown()) return;
+  const confirmed = await confirmDialog(rootNavigator, {
+    title: LOGOUT_TITLE,
+    question: LOGOUT_QUESTION,
+    action: LOGOUT_TITLE,
+    tone: 'danger',
+    icon: <LogoutIcon sx={{ color: AppColors.red }} />,
+    name: Routes.logout,
+  });
+  if (!confirmed || !isShown()) return;
   let failure: unknown = null;
   for (const [name, step] of [
     ['notes', () => notes.clearForLogout()],

@@ -16,8 +16,8 @@ import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutline';
 import { useReturnToEntryGate } from '../../app/entry_gate';
 import { useListenable, useService, useWatch } from '../../app/service_registry';
 import { AuthService } from '../../services/auth_service';
-import { NotesService } from '../../services/notes_service';
-import { TodoService } from '../../services/todo_service';
+import { NotesService } from '../../services/notes_tasks/notes_service';
+import { TodoService } from '../../services/notes_tasks/todo_service';
 import { AppColors, withOpacity } from '../../utils/app_theme';
 import { SyncStatusBanner } from '../../widgets/sync_status_banner';
 import { DashboardPage } from './dashboard_page';
@@ -26,7 +26,7 @@ import { CalendarPage, ProfilePage } from './home_destinations';
 import { HomeDrawer, handleLogout } from './home_drawer';
 import { HomeScreenState, PAGE_COUNT, type HomeScreenDeps } from './home_screen_state';
 
-const TimetablePage = lazy(() => import('../timetable_screen').then((m) => ({ default: m.TimetableScreen })));
+const TimetablePage = lazy(() => import('../timetable/timetable_screen').then((m) => ({ default: m.TimetableScreen })));
 
 const TABS = [
   { label: 'Home', on: <HomeRoundedIcon />, off: <HomeOutlinedIcon /> },

@@ -1,5 +1,5 @@
-import type { Observable, Subscription } from 'rxjs';
-import { ChangeNotifier } from '../../app/change_notifier';
+import { map, type Observable, type Subscription } from 'rxjs';
+import { ChangeNotifier } from '../../utils/change_notifier';
 import { rootNavigator, type Navigator } from '../../app/navigator';
 import { dayOfWeekName, type AttendanceSlotInfo, type TimetableEntry } from '../../models/timetable_entry';
 import { platform, type TimerHandle } from '../../platform';
@@ -17,9 +17,9 @@ import { attendanceStats, markAllDone, type AttendanceStats } from '../../utils/
 import { ErrorMessages } from '../../utils/error_messages';
 import type { LocalRecord } from '../../utils/local_record';
 import { log } from '../../utils/log';
-import { SnackbarHelper } from '../../utils/snackbar_helper';
+import { SnackbarHelper } from '../../widgets/snackbar_helper';
 import { FeatureTutorialOverlay, type TutorialTarget } from '../../widgets/feature_tutorial_overlay';
-import { ScreenLife } from '../screen_life';
+import { ScreenLife } from '../../widgets/still_shown';
 
 export const REFRESH_MS = 30_000;
 export const PAGE_COUNT = 4;
@@ -380,6 +380,13 @@ export class HomeScreenState extends ChangeNotifier {
   slotStatus(entry: TimetableEntry): Observable<AttendanceSlotInfo | null> | null {
     const uid = this.uid;
     if (!uid) return null;
-    return this.timetableService.getAttendanceSlotInfoStream(uid, entry.subject, platform().clock.now(), `${entry.startTime} - ${entry.endTime}`);
+    return this.timetableService.getAttendanceSlotInfoStream(uid, entry.subject, platform().clock.now(), `${entry.startTime} - ${entry.endTime}`).pipe(
+      // A failed or unreadable delivery counts as no status for the card.
+      map((event) => {
+        if (event.ok) return event.info;
+        log('HomeScreen: slot status error:', event.error);
+        return null;
+      }),
+    );
   }
 }

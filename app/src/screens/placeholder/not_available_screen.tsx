@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import ConstructionIcon from '@mui/icons-material/Construction';
 import { rootNavigator } from '../../app/navigator';
+import { Routes } from '../../app/routes';
 import { useRoute } from '../../app/navigator_host';
 import { CloseAppBar } from '../../widgets/close_app_bar';
 
@@ -31,5 +32,5 @@ export function NotAvailableScreen({ title }: { title: string }) {
 
 /** Pushes the plain page standing in for a screen that is not built yet. */
 export async function openNotAvailable(title: string): Promise<void> {
-  await rootNavigator.push(() => <NotAvailableScreen title={title} />, { name: 'not_available' });
+  await rootNavigator.push(() => <NotAvailableScreen title={title} />, { name: Routes.not_available, label: title });
 }
