@@ -4,3 +4,4 @@ export * from './values';
 export * from './query_eval';
 export * from './write_apply';
 export * from './paths';
+export * from './files';

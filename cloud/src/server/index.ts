@@ -18,6 +18,7 @@ import { systemClock, type Clock } from './clock';
 import { CommitQueue } from './commit_queue';
 import { openDataDir } from './data_dir';
 import { Documents } from './documents';
+import { createFiles } from './files';
 import { createHttpApp } from './http_app';
 import { Listeners } from './listeners';
 import { LIVE_PATH, LiveServer } from './live';
@@ -149,6 +150,21 @@ export async function startCloudServer(options: CloudServerOptions = {}): Promis
 
   let origin = '';
   const origins = (): string[] => [settings.appOrigin, origin];
+  const objects = new FileObjectStore(objectsDir);
+  const files = createFiles({
+    db,
+    objects,
+    key,
+    clock,
+    origin: () => settings.serverOrigin,
+    readDoc: (path) => docs.get('admin', path)?.data ?? null,
+    commit: async (writes) => {
+      await commits.commit('admin', writes);
+    },
+    auth,
+    log,
+  });
+  await files.recover();
   const app = createHttpApp({
     auth,
     outbox,
@@ -156,6 +172,7 @@ export async function startCloudServer(options: CloudServerOptions = {}): Promis
     staticDir: options.staticDir ?? null,
     origins,
     allowRemoteGoogleChooser: options.allowRemoteGoogleChooser ?? false,
+    mountMore: (a) => files.mount(a),
   });
   const server = createAdaptorServer({ fetch: app.fetch }) as Server;
   server.on('upgrade', (req, socket, head) => {
@@ -199,7 +216,7 @@ export async function startCloudServer(options: CloudServerOptions = {}): Promis
     host,
     clock,
     outbox,
-    objects: new FileObjectStore(objectsDir),
+    objects,
     sendToToken: (token, message) => messaging.sendToToken(token, message),
     auth: {
       createUser: (o) => auth.createUser(o),
@@ -219,6 +236,7 @@ export async function startCloudServer(options: CloudServerOptions = {}): Promis
     close: () =>
       (closing ??= (async () => {
         clearInterval(sweeper);
+        files.close();
         commits.close();
         live.close();
         await new Promise<void>((resolve) => {
