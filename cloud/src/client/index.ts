@@ -23,8 +23,25 @@ export {
   type ListenOptions,
   type SnapshotListener,
 } from './db_refs';
-export { DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot, type DocumentChange, type SnapshotMetadata } from './db_snapshots';
+export {
+  DocumentSnapshot,
+  QueryDocumentSnapshot,
+  QuerySnapshot,
+  type DocumentChange,
+  type SnapshotMetadata,
+} from './db_snapshots';
 export { Messaging, type RemoteMessage } from './messaging';
+export { Functions, type HttpsCallable, type HttpsCallableOptions, type HttpsCallableResult } from './functions';
+export {
+  Storage,
+  StorageReference,
+  UploadTask,
+  type UploadMetadata,
+  type FullMetadata,
+  type TaskState,
+  type TaskObserver,
+  type UploadTaskSnapshot,
+} from './storage';
 export { CloudStream, type Unsubscribe, type Observer, type Subscription } from './stream';
 export type { FrameObserver } from './live_connection';
 export type { SocketFactory, SocketLike } from './env';
@@ -38,6 +55,12 @@ export {
   isCloudError,
   isAuthError,
   MAX_BATCH_WRITES,
+  FILE_CAPS,
+  FILE_CAP_MESSAGES,
+  FILE_LINKS_PATH,
+  DEFAULT_FILE_QUOTA_BYTES,
+  type StoredFileType,
+  type ObjectMetadata,
   type DocumentData,
   type CloudErrorCode,
   type AuthErrorCode,
