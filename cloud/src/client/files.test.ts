@@ -55,7 +55,7 @@ describe('callable functions', () => {
     const put = await fetch(t.uploadUrl, {
       method: 'PUT',
       headers: { 'content-type': 'application/octet-stream', 'content-length': String(bytes.length) },
-      body: bytes,
+      body: bytes as BodyInit,
     });
     expect(put.status).toBe(200);
     await expect(

@@ -87,6 +87,8 @@ class KeyedLock {
 
 export class FileStore {
   private readonly lock = new KeyedLock();
+  /** Tickets whose one PUT is streaming now (a stop of the server ends them all, so memory is enough). */
+  private readonly receiving = new Set<string>();
   private readonly sweeper: ReturnType<typeof setInterval>;
 
   constructor(private readonly d: FileStoreDeps) {
@@ -109,10 +111,7 @@ export class FileStore {
 
   /** At start: PUTs a stop cut off leave nothing behind, and their links can be used again. */
   async recover(): Promise<void> {
-    for (const t of this.d.tables.interrupted()) {
-      await this.dropBytes(t.storagePath);
-      this.d.tables.move(t.fileId, 'receiving', 'pending');
-    }
+    for (const t of this.d.tables.pending()) await this.d.objects.delete(t.storagePath);
     const n = await this.d.objects.sweepPartial();
     if (n > 0) this.d.log(`files: removed ${n} partial upload(s) of an earlier run`);
   }
@@ -121,7 +120,7 @@ export class FileStore {
     try {
       const now = this.d.clock.now();
       for (const t of this.d.tables.abandoned(now - ABANDONED_MS)) {
-        if (t.state === 'receiving') continue;
+        if (this.receiving.has(t.fileId)) continue;
         await this.dropBytes(t.storagePath);
         this.d.tables.dropTicket(t.fileId);
       }
@@ -203,14 +202,14 @@ export class FileStore {
     if (!link.ok) return link;
     const t = this.d.tables.ticket(fileId);
     if (!t) return { status: 404, message: 'This upload link is no longer known.' };
-    if (t.state !== 'pending') return { status: 409, message: 'This upload link was already used.' };
+    if (t.state !== 'pending' || this.receiving.has(fileId))
+      return { status: 409, message: 'This upload link was already used.' };
     if (contentLength !== undefined) {
       if (!/^\d{1,15}$/.test(contentLength)) return { status: 400, message: 'The Content-Length is not a number.' };
       if (Number(contentLength) > t.declaredSize)
         return { status: 413, message: `The upload is larger than the ${t.declaredSize} bytes declared.` };
     }
-    if (!this.d.tables.move(fileId, 'pending', 'receiving'))
-      return { status: 409, message: 'This upload link was already used.' };
+    this.receiving.add(fileId);
     let mismatch: string | null = null;
     try {
       const w = await this.d.objects.write(t.storagePath, body, t.declaredSize, (head) => {
@@ -221,7 +220,7 @@ export class FileStore {
           throw new Error(mismatch);
         }
       });
-      this.d.tables.putObject({
+      this.d.tables.stored(fileId, {
         path: t.storagePath,
         size: w.size,
         contentType: sniff(w.head)!,
@@ -229,17 +228,17 @@ export class FileStore {
         downloadToken: '',
         createdAt: this.d.clock.now(),
       });
-      this.d.tables.move(fileId, 'receiving', 'stored', w.size);
       return { status: 200, message: 'Stored.', size: w.size };
     } catch (err) {
       await this.d.objects.delete(t.storagePath).catch(() => undefined);
-      this.d.tables.move(fileId, 'receiving', 'pending');
       if (err instanceof ObjectTooLargeError)
         return { status: 413, message: `The upload is larger than the ${t.declaredSize} bytes declared.` };
       if (mismatch) return { status: 415, message: mismatch };
       if (err instanceof Error && err.message === 'empty') return { status: 400, message: 'The upload is empty.' };
       // The sender went away mid-upload; the link stays usable for another try.
       return { status: 400, message: 'The upload was cut off.' };
+    } finally {
+      this.receiving.delete(fileId);
     }
   }
 

@@ -1,6 +1,6 @@
 /*
  * The file store's own tables beside the documents: upload tickets (one per upload link) and the metadata of
- * stored objects. A ticket moves pending → receiving (its one PUT is streaming) → stored → confirmed.
+ * stored objects. A ticket moves pending → stored (its one PUT is in, with the object's row) → confirmed.
  */
 import type Database from 'better-sqlite3';
 import type { StoredFileType } from '../../protocol';
@@ -30,7 +30,7 @@ CREATE TABLE IF NOT EXISTS stored_objects (
 );
 `;
 
-export type TicketState = 'pending' | 'receiving' | 'stored' | 'confirmed';
+export type TicketState = 'pending' | 'stored' | 'confirmed';
 
 export interface Ticket {
   fileId: string;
@@ -122,6 +122,15 @@ export class FileTables {
     return r.changes === 1;
   }
 
+  /** The bytes of a pending ticket are in: its object's row and its new state, together. */
+  stored(fileId: string, o: ObjectRow): boolean {
+    return this.db.transaction(() => {
+      if (!this.move(fileId, 'pending', 'stored', o.size)) return false;
+      this.putObject(o);
+      return true;
+    })();
+  }
+
   dropTicket(fileId: string): void {
     this.db.prepare('DELETE FROM file_uploads WHERE file_id = ?').run(fileId);
   }
@@ -131,15 +140,15 @@ export class FileTables {
     const r = this.db
       .prepare(
         `SELECT coalesce(sum(CASE WHEN state = 'stored' THEN size ELSE declared_size END), 0) AS n FROM file_uploads
-         WHERE uid = ? AND (state IN ('receiving', 'stored') OR (state = 'pending' AND expires_at > ?))`,
+         WHERE uid = ? AND (state = 'stored' OR (state = 'pending' AND expires_at > ?))`,
       )
       .get(uid, now) as { n: number };
     return r.n;
   }
 
-  /** Tickets whose PUT was cut off by a stop of the server. */
-  interrupted(): Ticket[] {
-    return (this.db.prepare(`SELECT * FROM file_uploads WHERE state = 'receiving'`).all() as TicketRow[]).map(toTicket);
+  /** Tickets whose bytes are not in: a PUT a stop of the server cut off may have left a file at their path. */
+  pending(): Ticket[] {
+    return (this.db.prepare(`SELECT * FROM file_uploads WHERE state = 'pending'`).all() as TicketRow[]).map(toTicket);
   }
 
   /** Unconfirmed tickets made before `before`. */
