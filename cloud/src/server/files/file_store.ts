@@ -26,6 +26,8 @@ export const VIEW_LINK_TTL_MS = 60 * 60 * 1000;
 export const MAX_SHARE_MINUTES = 7 * 24 * 60;
 /** Uploads never confirmed are removed, bytes and all, after this long. */
 const ABANDONED_MS = 24 * 3600 * 1000;
+/** Upload links given out and not yet confirmed, per student. */
+export const MAX_OPEN_UPLOADS = 200;
 const CONFIRMED_KEPT_MS = 7 * 24 * 3600 * 1000;
 
 export interface FileStoreDeps {
@@ -121,6 +123,11 @@ export class FileStore {
       const now = this.d.clock.now();
       for (const t of this.d.tables.abandoned(now - ABANDONED_MS)) {
         if (this.receiving.has(t.fileId)) continue;
+        // Confirmed, but a stop came before the ticket said so: the file is the student's.
+        if (t.state === 'stored' && this.d.readDoc(`users/${t.uid}/user_files/${t.fileId}`)) {
+          this.d.tables.move(t.fileId, 'stored', 'confirmed');
+          continue;
+        }
         await this.dropBytes(t.storagePath);
         this.d.tables.dropTicket(t.fileId);
       }
@@ -167,8 +174,11 @@ export class FileStore {
     return this.lock.run(uid, async () => {
       const now = this.d.clock.now();
       const { used, quota } = this.usage(uid);
-      if (used + this.d.tables.reservedBytes(uid, now) + size > quota)
+      const open = this.d.tables.openUploads(uid, now);
+      if (used + open.bytes + size > quota)
         throw new CloudError('resource-exhausted', 'Not enough storage space left for this file.');
+      if (open.count >= MAX_OPEN_UPLOADS)
+        throw new CloudError('resource-exhausted', 'Too many uploads are unfinished; try again later.');
       const fileId = randomBytes(15).toString('base64url').replace(/[-_]/g, 'x');
       const storagePath = `user_files/${uid}/${fileId}`;
       this.d.tables.addTicket({

@@ -135,15 +135,17 @@ export class FileTables {
     this.db.prepare('DELETE FROM file_uploads WHERE file_id = ?').run(fileId);
   }
 
-  /** Bytes a student's unconfirmed uploads may still add: declared sizes of live links, real sizes of stored ones. */
-  reservedBytes(uid: string, now: number): number {
-    const r = this.db
+  /**
+   * A student's unconfirmed uploads: how many, and the bytes they may still add (declared sizes of live links,
+   * real sizes of stored bytes).
+   */
+  openUploads(uid: string, now: number): { count: number; bytes: number } {
+    return this.db
       .prepare(
-        `SELECT coalesce(sum(CASE WHEN state = 'stored' THEN size ELSE declared_size END), 0) AS n FROM file_uploads
-         WHERE uid = ? AND (state = 'stored' OR (state = 'pending' AND expires_at > ?))`,
+        `SELECT count(*) AS count, coalesce(sum(CASE WHEN state = 'stored' THEN size ELSE declared_size END), 0) AS bytes
+         FROM file_uploads WHERE uid = ? AND (state = 'stored' OR (state = 'pending' AND expires_at > ?))`,
       )
-      .get(uid, now) as { n: number };
-    return r.n;
+      .get(uid, now) as { count: number; bytes: number };
   }
 
   /** Tickets whose bytes are not in: a PUT a stop of the server cut off may have left a file at their path. */
