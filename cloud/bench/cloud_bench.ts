@@ -7,17 +7,14 @@
  * The server runs as its own process on a file database in a temporary directory, as `npm start` runs it.
  */
 import Database from 'better-sqlite3';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import type { ServerFrame, TokenResponse, WireWrite } from '../src/protocol';
+import { residentKiB, startServerProcess as startServer } from '../src/testing/server_process';
 
-const MAIN = fileURLToPath(new URL('../src/server/main.ts', import.meta.url));
-const CLOUD_DIR = fileURLToPath(new URL('..', import.meta.url));
 const DOC = {
   subject: 'Physics',
   status: 'Present',
@@ -96,33 +93,7 @@ class Client {
   }
 }
 
-function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    cwd: CLOUD_DIR,
-    env: {
-      ...process.env,
-      ZORVEMTICA_PORT: '0',
-      ZORVEMTICA_HOST: '127.0.0.1',
-      ZORVEMTICA_DATA_DIR: dataDir,
-      ZORVEMTICA_STATIC_DIR: dataDir,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (b: Buffer) => {
-      out += b.toString();
-      const m = /Zorvemtica on (http:\/\/\S+)/.exec(out);
-      if (m) resolve({ child, url: m[1] });
-    });
-    child.once('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
-  });
-}
-
-function rssMiB(pid: number): number {
-  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return m ? Number(m[1]) / 1024 : NaN;
-}
+const rssMiB = (pid: number): number => residentKiB(pid) / 1024;
 
 function pct(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];

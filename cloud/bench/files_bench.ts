@@ -6,47 +6,16 @@
  *   - 50 concurrent image uploads (ticket, PUT, confirm) by 10 students: latency p50/p99.
  * The server runs as its own process on a temporary data directory, as `npm start` runs it. Measures only.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createReadStream, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createReadStream, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Readable } from 'node:stream';
-import { fileURLToPath } from 'node:url';
 import type { TokenResponse } from '../src/protocol';
+import { residentKiB as rssKiB, startServerProcess as startServer } from '../src/testing/server_process';
 
-const MAIN = fileURLToPath(new URL('../src/server/main.ts', import.meta.url));
-const CLOUD_DIR = fileURLToPath(new URL('..', import.meta.url));
 const CHUNK = 64 * 1024;
 const PDF_BYTES = 10 * 1024 * 1024;
-
-function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    cwd: CLOUD_DIR,
-    env: {
-      ...process.env,
-      ZORVEMTICA_PORT: '0',
-      ZORVEMTICA_HOST: '127.0.0.1',
-      ZORVEMTICA_DATA_DIR: dataDir,
-      ZORVEMTICA_STATIC_DIR: dataDir,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (b: Buffer) => {
-      out += b.toString();
-      const m = /Zorvemtica on (http:\/\/\S+)/.exec(out);
-      if (m) resolve({ child, url: m[1] });
-    });
-    child.once('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
-  });
-}
-
-function rssKiB(pid: number): number {
-  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return m ? Number(m[1]) : NaN;
-}
 
 /** Runs `work` while sampling the process's resident size; returns the work's time and the peak growth. */
 async function sampled(pid: number, work: () => Promise<void>): Promise<{ ms: number; growthKiB: number }> {
