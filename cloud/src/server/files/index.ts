@@ -1,28 +1,19 @@
 /* The file store and object storage, wired over the server's database, objects folder, key and auth. */
 import type Database from 'better-sqlite3';
 import type { Hono } from 'hono';
-import type { WireData, WireWrite } from '../../protocol';
 import type { AuthService } from '../auth_service';
-import type { Clock } from '../clock';
 import { mountFunctions } from '../functions';
-import type { LogSink } from '../log';
-import type { ObjectStore } from '../object_store';
 import { mountFileRoutes } from './file_routes';
-import { FileStore } from './file_store';
+import { FileStore, type FileStoreDeps } from './file_store';
 import { FileTables } from './file_tables';
 import { LinkSigner } from './links';
 import { ObjectStorage } from './object_storage';
 
-export interface FilesDeps {
+export interface FilesDeps extends Omit<FileStoreDeps, 'tables' | 'links'> {
   db: Database.Database;
-  objects: ObjectStore;
+  /** The data directory's signing key; links are signed with a key derived from it. */
   key: Uint8Array;
-  clock: Clock;
-  origin: () => string;
-  readDoc: (path: string) => WireData | null;
-  commit: (writes: WireWrite[]) => Promise<void>;
   auth: AuthService;
-  log: LogSink;
 }
 
 export interface Files {
@@ -35,16 +26,7 @@ export interface Files {
 
 export function createFiles(d: FilesDeps): Files {
   const tables = new FileTables(d.db);
-  const files = new FileStore({
-    tables,
-    objects: d.objects,
-    links: new LinkSigner(d.key, d.clock),
-    clock: d.clock,
-    origin: d.origin,
-    readDoc: d.readDoc,
-    commit: d.commit,
-    log: d.log,
-  });
+  const files = new FileStore({ ...d, tables, links: new LinkSigner(d.key, d.clock) });
   const storage = new ObjectStorage(tables, d.objects, d.clock, d.origin);
   return {
     mount: (app) => {
