@@ -230,7 +230,7 @@ export class FileStore {
           throw new Error(mismatch);
         }
       });
-      this.d.tables.stored(fileId, {
+      const kept = this.d.tables.stored(fileId, {
         path: t.storagePath,
         size: w.size,
         contentType: sniff(w.head)!,
@@ -238,6 +238,7 @@ export class FileStore {
         downloadToken: '',
         createdAt: this.d.clock.now(),
       });
+      if (!kept) throw new Error('gone');
       return { status: 200, message: 'Stored.', size: w.size };
     } catch (err) {
       await this.d.objects.delete(t.storagePath).catch(() => undefined);
@@ -245,6 +246,8 @@ export class FileStore {
         return { status: 413, message: `The upload is larger than the ${t.declaredSize} bytes declared.` };
       if (mismatch) return { status: 415, message: mismatch };
       if (err instanceof Error && err.message === 'empty') return { status: 400, message: 'The upload is empty.' };
+      if (err instanceof Error && err.message === 'gone')
+        return { status: 404, message: 'This upload link is no longer known.' };
       // The sender went away mid-upload; the link stays usable for another try.
       return { status: 400, message: 'The upload was cut off.' };
     } finally {
