@@ -110,6 +110,26 @@ describe('uploads, views and deletes', () => {
     expect(usage(ann)).toBe(before + 3000);
   });
 
+  it('answers the preflight a browser sends before its PUT and its calls', async () => {
+    const t = await ticket(ann, 'image', 10);
+    for (const [url, method, headers] of [
+      [t.uploadUrl, 'PUT', 'content-type'],
+      [`${cloud.url}/functions/v1/getFileUploadUrl`, 'POST', 'content-type,authorization'],
+    ]) {
+      const r = await fetch(url, {
+        method: 'OPTIONS',
+        headers: {
+          origin: 'http://app.test',
+          'access-control-request-method': method,
+          'access-control-request-headers': headers,
+        },
+      });
+      expect(r.status).toBe(204);
+      expect(r.headers.get('access-control-allow-origin')).toBe('*');
+      expect(r.headers.get('access-control-allow-methods')).toContain(method);
+    }
+  });
+
   it('makes one file of a repeated confirm, and counts it once', async () => {
     const before = usage(ann);
     const t = await ticket(ann, 'image', 100);
