@@ -23,13 +23,7 @@ export {
   type ListenOptions,
   type SnapshotListener,
 } from './db_refs';
-export {
-  DocumentSnapshot,
-  QueryDocumentSnapshot,
-  QuerySnapshot,
-  type DocumentChange,
-  type SnapshotMetadata,
-} from './db_snapshots';
+export { DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot, type DocumentChange, type SnapshotMetadata } from './db_snapshots';
 export { Messaging, type RemoteMessage } from './messaging';
 export { Functions, type HttpsCallable, type HttpsCallableOptions, type HttpsCallableResult } from './functions';
 export {
@@ -59,6 +53,11 @@ export {
   FILE_CAP_MESSAGES,
   FILE_LINKS_PATH,
   DEFAULT_FILE_QUOTA_BYTES,
+  MAX_FILE_NAME_LENGTH,
+  sanitizeFileName,
+  sniff,
+  sniffedKind,
+  type SniffedType,
   type StoredFileType,
   type ObjectMetadata,
   type DocumentData,

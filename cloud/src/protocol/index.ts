@@ -5,3 +5,4 @@ export * from './query_eval';
 export * from './write_apply';
 export * from './paths';
 export * from './files';
+export * from './file_checks';

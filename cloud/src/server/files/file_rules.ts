@@ -3,9 +3,8 @@
  * usage document; a student may only rename a file of theirs, and create folders with exactly the fields the
  * app writes. Folders are never changed or removed from the client.
  */
-import type { WireData, WireValue } from '../../protocol';
+import { isAcceptableFileName, type WireData, type WireValue } from '../../protocol';
 import type { PathRule, WriteContext } from '../rules_engine';
-import { isAcceptableFileName } from './checks';
 
 const isOwner = (c: { auth: string | null; p: Record<string, string> }): boolean =>
   c.auth !== null && c.auth === c.p.uid;

@@ -10,6 +10,9 @@ import {
   FILE_CAP_MESSAGES,
   FILE_CAPS,
   FILE_LINKS_PATH,
+  sanitizeFileName,
+  sniff,
+  sniffedKind,
   type StoredFileType,
   type WireData,
   type WireWrite,
@@ -17,7 +20,6 @@ import {
 import type { Clock } from '../clock';
 import { describeError, type LogSink } from '../log';
 import { ObjectTooLargeError, type ObjectStore } from '../object_store';
-import { sanitizeFileName, sniff, sniffedKind } from './checks';
 import type { FileTables, Ticket } from './file_tables';
 import type { LinkSigner } from './links';
 

@@ -5,10 +5,9 @@
  * in documents that classmates read). Who may write where is the table below; a path no rule matches is refused.
  */
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { FILE_LINKS_PATH, MAX_CUSTOM_METADATA, type ObjectMetadata } from '../../protocol';
+import { FILE_LINKS_PATH, MAX_CUSTOM_METADATA, sniff, sniffedKind, type ObjectMetadata } from '../../protocol';
 import type { Clock } from '../clock';
 import { ObjectTooLargeError, type ObjectStore } from '../object_store';
-import { sniff, sniffedKind } from './checks';
 import type { FileTables, ObjectRow } from './file_tables';
 
 interface StorageRule {

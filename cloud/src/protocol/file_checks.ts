@@ -1,5 +1,5 @@
-/* What the server checks of an upload itself: what the bytes really are, and a name safe to show. */
-import { MAX_FILE_NAME_LENGTH, type StoredFileType } from '../../protocol';
+/* What a file's bytes really are, and a name safe to show: checked by the server, usable by the app. */
+import { MAX_FILE_NAME_LENGTH, type StoredFileType } from './files';
 
 export type SniffedType = 'image/jpeg' | 'image/png' | 'application/pdf';
 
