@@ -54,6 +54,7 @@ export {
   FILE_LINKS_PATH,
   DEFAULT_FILE_QUOTA_BYTES,
   MAX_FILE_NAME_LENGTH,
+  isShareLinkOf,
   sanitizeFileName,
   sniff,
   sniffedKind,

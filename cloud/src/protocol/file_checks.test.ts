@@ -1,4 +1,5 @@
 import { isAcceptableFileName, sanitizeFileName, sniff } from './file_checks';
+import { isShareLinkOf } from './files';
 
 it.each([
   [[0xff, 0xd8, 0xff, 0xdb], 'image/jpeg'],
@@ -27,4 +28,18 @@ it.each([
 it('takes only names already safe as a rename', () => {
   for (const bad of ['', '  ', ' a.pdf', 'a/b', 'a\u0000', 'x'.repeat(201), 5])
     expect(isAcceptableFileName(bad)).toBe(false);
+});
+
+it.each([
+  ['https://cloud.test/__/files/s/u1/f1?e=1&k=x', true],
+  ['https://cloud.test:443/__/files/s/u1/f1?e=1&k=x', true],
+  ['http://cloud.test/__/files/s/u1/f1?e=1&k=x', false], // another scheme is another origin
+  ['https://cloud.test.evil.test/__/files/s/u1/f1?e=1&k=x', false],
+  ['https://user@cloud.test/__/files/s/u1/f1?e=1&k=x', false],
+  ['https://cloud.test/__/files/v/u1/f1?e=1&k=x', false], // a view link is not handed out
+  ['https://cloud.test/__/files/s/u1/../f1?e=1&k=x', false],
+  ['https://cloud.test/__/files/s/u1/f1', false],
+  ['javascript:alert(1)', false],
+])('takes %s as a share link of https://cloud.test: %s', (link, ok) => {
+  expect(isShareLinkOf(link, 'https://cloud.test')).toBe(ok);
 });

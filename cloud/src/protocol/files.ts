@@ -40,3 +40,27 @@ export interface ObjectMetadata {
 export interface FunctionErrorBody {
   error: { code: string; message: string; details?: unknown };
 }
+
+/**
+ * Whether `link` is a share link of the cloud at `origin` (its scheme, host and port exactly), so the app fetches
+ * share links of its own cloud only.
+ */
+export function isShareLinkOf(link: string, origin: string): boolean {
+  let u: URL;
+  let o: URL;
+  try {
+    u = new URL(link);
+    o = new URL(origin);
+  } catch {
+    return false;
+  }
+  return (
+    (u.protocol === 'https:' || u.protocol === 'http:') &&
+    u.origin === o.origin &&
+    u.username === '' &&
+    u.password === '' &&
+    /^\/__\/files\/s\/[A-Za-z0-9_-]+\/[A-Za-z0-9_-]+$/.test(u.pathname) &&
+    u.searchParams.has('e') &&
+    u.searchParams.has('k')
+  );
+}

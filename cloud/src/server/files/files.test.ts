@@ -1,3 +1,4 @@
+import { isShareLinkOf } from '../../protocol';
 import { startTestCloud, type ManualClock, type TestCloud, type TestUser } from '../../testing';
 
 /* The file store over real HTTP on loopback: callable functions, upload links, view and share links. */
@@ -212,6 +213,7 @@ describe('refusals: a clear error, nothing stored or counted', () => {
   it('refuses a share link tampered by one character anywhere', async () => {
     const fileId = await upload(ann, 'image', PNG(300));
     const { url } = (await call(ann, 'generateFileShareUrl', { fileId, expiryMinutes: 10 })) as { url: string };
+    expect(isShareLinkOf(url, cloud.url)).toBe(true);
     expect((await fetch(url)).status).toBe(200);
     const u = new URL(url);
     const path = u.pathname;
