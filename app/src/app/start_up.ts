@@ -3,6 +3,7 @@ import { platform, type Clock } from '../platform';
 import { cloud, initializeCloud } from '../platform/cloud';
 import { ConnectivityService } from '../services/connectivity_service';
 import { DeepLinkService, makerWebDomain } from '../services/deep_link_service';
+import { TimerNotificationService } from '../services/reminders/timer_notification_service';
 import { log } from '../utils/log';
 
 /** Start-up waits this long after the cloud client is up, before anything else starts. */
@@ -18,6 +19,7 @@ export interface StartUpSteps {
   configureDatabase?: () => void;
   deepLinks?: { initialize(): void };
   connectivity?: { initialize(): Promise<void> };
+  timerNotifications?: { initialize(): Promise<void> };
   clock?: Clock;
 }
 
@@ -64,7 +66,12 @@ export async function startUp(steps: StartUpSteps): Promise<void> {
   }
 
   // The upload queue (initialise, then process) starts here with the files feature.
-  // The timer notifications start here with the timers feature.
+  const timers = steps.timerNotifications ?? TimerNotificationService.instance;
+  try {
+    timers.initialize().catch((e: unknown) => log('Timer notification initialization error (non-critical):', e));
+  } catch (e) {
+    log('Timer notification initialization error (non-critical):', e);
+  }
   // The background push handler is registered and the push service started here with the reminders feature.
 
   const connectivity = steps.connectivity ?? ConnectivityService.instance;
