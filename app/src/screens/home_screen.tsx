@@ -7,6 +7,8 @@ import Typography from '@mui/material/Typography';
 import LogoutIcon from '@mui/icons-material/Logout';
 import CalendarViewWeekIcon from '@mui/icons-material/CalendarViewWeek';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import NotificationsIcon from '@mui/icons-material/Notifications';
+import StickyNote2Icon from '@mui/icons-material/StickyNote2';
 import { useReturnToEntryGate } from '../app/entry_gate';
 import { rootNavigator } from '../app/navigator';
 import { useRoute } from '../app/navigator_host';
@@ -114,6 +116,22 @@ export function HomeScreen() {
       <Box>
         <Button variant="outlined" startIcon={<QrCodeScannerIcon />} onClick={() => void openScanner()}>
           Scan QR code
+        </Button>
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+        <Button
+          variant="outlined"
+          startIcon={<NotificationsIcon />}
+          onClick={() => void import('./reminders/timer_notification_screen').then((m) => m.openNotifications())}
+        >
+          Notifications
+        </Button>
+        <Button
+          variant="outlined"
+          startIcon={<StickyNote2Icon />}
+          onClick={() => void import('./notes_tasks/notes_tasks_screen').then((m) => m.openNotesAndTasks())}
+        >
+          Notes & Tasks
         </Button>
       </Box>
       <Box>

@@ -16,7 +16,9 @@ export function PullToRefresh({ onRefresh, children, label }: { onRefresh: () =>
     setPull(0);
     if (!fire) return;
     setRefreshing(true);
-    onRefresh().finally(() => setRefreshing(false));
+    void onRefresh()
+      .catch(() => undefined)
+      .finally(() => setRefreshing(false));
   };
   return (
     <Box
