@@ -5,7 +5,12 @@ import CircularProgress from '@mui/material/CircularProgress';
 const TRIGGER_PX = 64;
 
 /** A scrolling column that runs onRefresh when pulled down from its top (touch). */
-export function PullToRefresh({ onRefresh, children, label }: { onRefresh: () => Promise<void>; children: ReactNode; label?: string }) {
+export function PullToRefresh(props: {
+  onRefresh: () => Promise<void>;
+  children: ReactNode;
+  label?: string;
+}) {
+  const { onRefresh, children, label } = props;
   const box = useRef<HTMLDivElement>(null);
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -38,6 +38,29 @@ import type { ScreenLife } from '../screen_life';
 import { shareAsPdf, shareAsTextFile } from './note_share';
 
 export const SLATE = '#1E293B';
+/** Cards drawn at first, and added each time the end of the list comes near the screen: a long list opens at once. */
+export const CARDS_PER_STEP = 12;
+
+/** Grows the drawn part of a list while its end is within a screen of view. */
+function useGrowingLimit(total: number): { limit: number; sentinel: RefObject<HTMLDivElement | null> } {
+  const [limit, setLimit] = useState(CARDS_PER_STEP);
+  const sentinel = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = sentinel.current;
+    if (!el || limit >= total) return;
+    if (typeof IntersectionObserver !== 'function') {
+      setLimit(total);
+      return;
+    }
+    // A new observer per step reports at once whether the end is still near.
+    const io = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) setLimit((l) => l + CARDS_PER_STEP);
+    }, { rootMargin: '600px 0px' });
+    io.observe(el);
+    return () => io.disconnect();
+  }, [limit, total]);
+  return { limit, sentinel };
+}
 const RED = '#EF4444';
 
 export async function openNoteEditor(noteId: string): Promise<void> {
@@ -204,6 +227,8 @@ function NoteCard({ note, notes, life }: { note: Note; notes: NotesService; life
 /** The notes half of the organiser: search results or the sorted list, with its empty states. */
 export function NotesView(props: { searchQuery: string; sortOption: NoteSortOption; life: ScreenLife; onCreate: () => void }) {
   const notes = useWatch(NotesService);
+  const shownNotes = props.searchQuery !== '' ? notes.searchNotes(props.searchQuery) : notes.getSortedNotes(props.sortOption);
+  const { limit, sentinel } = useGrowingLimit(shownNotes.length);
   if (notes.isLoading && notes.notes.length === 0) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -211,7 +236,7 @@ export function NotesView(props: { searchQuery: string; sortOption: NoteSortOpti
       </Box>
     );
   }
-  const shown = props.searchQuery !== '' ? notes.searchNotes(props.searchQuery) : notes.getSortedNotes(props.sortOption);
+  const shown = shownNotes;
   if (shown.length === 0) {
     const searching = props.searchQuery !== '';
     const Icon = searching ? SearchOffIcon : NoteIcon;
@@ -235,11 +260,12 @@ export function NotesView(props: { searchQuery: string; sortOption: NoteSortOpti
   return (
     <PullToRefresh onRefresh={() => notes.initialize()} label="Notes">
       <Box role="list" aria-label="Notes" sx={{ p: 2, pb: 12 }}>
-        {shown.map((n) => (
+        {shown.slice(0, limit).map((n) => (
           <Box role="listitem" key={n.id}>
             <NoteCard note={n} notes={notes} life={props.life} />
           </Box>
         ))}
+        <div ref={sentinel} />
       </Box>
     </PullToRefresh>
   );
