@@ -5,6 +5,7 @@ import { Note, noteFromCloud, searchNotes, sortNotes, type NoteSortOption } from
 import { platform } from '../platform';
 import { cloud } from '../platform/cloud';
 import { log } from '../utils/log';
+import { AccountListCache, SerialQueue, signedInUid } from './signed_in_user';
 
 /** The device copy of a user's notes, for a fast first paint (account scope: keyed by the uid, removed at sign-out). */
 export function notesCacheKey(uid: string): string {
@@ -20,7 +21,8 @@ export class NotesService extends ChangeNotifier {
   private loading = false;
   private currentUserId: string | null = null;
   private notesSubscription: Unsubscribe | null = null;
-  private binding: Promise<void> = Promise.resolve();
+  private readonly binding = new SerialQueue();
+  private readonly cache = new AccountListCache<Note>('NotesService', notesCacheKey, (n) => n.toJson(), (o) => Note.fromJson(o));
 
   get isLoading(): boolean {
     return this.loading;
@@ -43,27 +45,17 @@ export class NotesService extends ChangeNotifier {
     return this.list.find((n) => n.id === id) ?? null;
   }
 
-  private uid(): string | null {
-    try {
-      return cloud().auth.currentUser?.uid || null;
-    } catch {
-      return null;
-    }
-  }
-
   private notesRef(uid: string | null) {
     return uid ? cloud().db.collection(`users/${uid}/notes`) : null;
   }
 
   /** Binds to the signed-in student; overlapping calls run one after the other, so one live query at most. */
   initialize(): Promise<void> {
-    const run = this.binding.then(() => this.bind());
-    this.binding = run.catch(() => undefined);
-    return run;
+    return this.binding.run(() => this.bind());
   }
 
   private async bind(): Promise<void> {
-    const uid = this.uid();
+    const uid = signedInUid();
     if (!uid) {
       this.list = [];
       this.loading = false;
@@ -105,28 +97,18 @@ export class NotesService extends ChangeNotifier {
   }
 
   private loadFromCache(uid: string): void {
-    try {
-      const raw = platform().kv.getString(notesCacheKey(uid));
-      if (!raw) return;
-      const arr: unknown = JSON.parse(raw);
-      if (!Array.isArray(arr)) throw new TypeError('the cache is not a list');
-      this.list = arr.map((j) => Note.fromJson(j as Record<string, unknown>));
-      this.notifyListeners();
-    } catch (e) {
-      log('NotesService: Error loading cache: ', e);
-    }
+    const cached = this.cache.load(uid);
+    if (!cached) return;
+    this.list = cached;
+    this.notifyListeners();
   }
 
-  private async saveToCache(uid: string): Promise<void> {
-    try {
-      await platform().kv.setString(notesCacheKey(uid), JSON.stringify(this.list.map((n) => n.toJson())));
-    } catch (e) {
-      log('NotesService: Error saving cache: ', e);
-    }
+  private saveToCache(uid: string): Promise<void> {
+    return this.cache.save(uid, this.list);
   }
 
   async createNote(): Promise<Note> {
-    const uid = this.uid();
+    const uid = signedInUid();
     if (!uid) throw new Error('User must be logged in to create notes');
     const clock = platform().clock;
     const id = String(clock.nowMs());
@@ -139,7 +121,7 @@ export class NotesService extends ChangeNotifier {
   }
 
   async updateNote(id: string, title: string | null, content: string): Promise<void> {
-    const uid = this.uid();
+    const uid = signedInUid();
     if (!uid) return;
     const old = this.getNoteById(id);
     if (!old) return;
@@ -152,7 +134,7 @@ export class NotesService extends ChangeNotifier {
 
   /** The note is flagged and hidden; its title and text are wiped, since the student was told it cannot be undone. */
   async deleteNote(id: string): Promise<void> {
-    const uid = this.uid();
+    const uid = signedInUid();
     const old = this.getNoteById(id);
     if (!uid || !old) return;
     const clock = platform().clock;
@@ -172,13 +154,7 @@ export class NotesService extends ChangeNotifier {
     const uid = this.currentUserId;
     this.currentUserId = null;
     this.list = [];
-    if (uid) {
-      try {
-        await platform().kv.remove(notesCacheKey(uid));
-      } catch (e) {
-        log('NotesService: Error clearing cache: ', e);
-      }
-    }
+    if (uid) await this.cache.remove(uid);
     this.notifyListeners();
   }
 

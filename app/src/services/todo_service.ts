@@ -1,9 +1,10 @@
 import type { QuerySnapshot, Unsubscribe } from '@zorvemtica/cloud/client';
 import { ChangeNotifier } from '../app/change_notifier';
-import { TaskModel, expiredTodayTasks, taskFromCloud, tasksForMode, todayReminderBody, type TaskMap } from '../models/task_model';
+import { TaskModel, expiredTodayTasks, taskFromCloud, tasksForMode, todayReminderBody } from '../models/task_model';
 import { platform } from '../platform';
 import { cloud } from '../platform/cloud';
 import { log } from '../utils/log';
+import { AccountListCache, SerialQueue, signedInUid } from './signed_in_user';
 import { TASK_REMINDER_ID, TimerNotificationService } from './reminders/timer_notification_service';
 
 export const TODO_CHANNEL = 'com.zorvemtica/todo';
@@ -38,7 +39,8 @@ export class TodoService extends ChangeNotifier {
   private errorText: string | null = null;
   private currentUserId: string | null = null;
   private tasksSubscription: Unsubscribe | null = null;
-  private binding: Promise<void> = Promise.resolve();
+  private readonly binding = new SerialQueue();
+  private readonly cache = new AccountListCache<TaskModel>('TodoService', tasksCacheKey, (t) => t.toMap(), (o) => TaskModel.fromMap(o));
   private snapshots: Promise<void> = Promise.resolve();
   private widgetFailureLogged = false;
 
@@ -64,27 +66,17 @@ export class TodoService extends ChangeNotifier {
     return tasksForMode(this.list, today, platform().clock.now());
   }
 
-  private uid(): string | null {
-    try {
-      return cloud().auth.currentUser?.uid || null;
-    } catch {
-      return null;
-    }
-  }
-
   private tasksRef(uid: string | null) {
     return uid ? cloud().db.collection(`users/${uid}/tasks`) : null;
   }
 
   /** Binds to the signed-in student; overlapping calls run one after the other, so one live query at most. */
   initialize(): Promise<void> {
-    const run = this.binding.then(() => this.bind());
-    this.binding = run.catch(() => undefined);
-    return run;
+    return this.binding.run(() => this.bind());
   }
 
   private async bind(): Promise<void> {
-    const uid = this.uid();
+    const uid = signedInUid();
     if (!uid) {
       this.list = [];
       this.loading = false;
@@ -136,25 +128,14 @@ export class TodoService extends ChangeNotifier {
   }
 
   private loadFromCache(uid: string): void {
-    try {
-      const raw = platform().kv.getString(tasksCacheKey(uid));
-      if (!raw) return;
-      const arr: unknown = JSON.parse(raw);
-      if (!Array.isArray(arr)) throw new TypeError('the cache is not a list');
-      this.list = arr.map((m) => TaskModel.fromMap(m as Record<string, unknown>));
-      this.notifyListeners();
-    } catch (e) {
-      log('TodoService: Error loading cache: ', e);
-    }
+    const cached = this.cache.load(uid);
+    if (!cached) return;
+    this.list = cached;
+    this.notifyListeners();
   }
 
-  private async saveToCache(uid: string): Promise<void> {
-    try {
-      const maps: TaskMap[] = this.list.map((t) => t.toMap());
-      await platform().kv.setString(tasksCacheKey(uid), JSON.stringify(maps));
-    } catch (e) {
-      log('TodoService: Error saving cache: ', e);
-    }
+  private saveToCache(uid: string): Promise<void> {
+    return this.cache.save(uid, this.list);
   }
 
   /** Browsers (and hosts without the widget) have no native side: the task operation goes on regardless. */
@@ -171,7 +152,7 @@ export class TodoService extends ChangeNotifier {
   }
 
   private async deleteExpiredTodayTasks(): Promise<void> {
-    const uid = this.uid();
+    const uid = signedInUid();
     if (!uid) return;
     for (const t of expiredTodayTasks(this.list, platform().clock.now())) {
       try {
@@ -205,7 +186,7 @@ export class TodoService extends ChangeNotifier {
   }
 
   async addTask(title: string, today: boolean): Promise<void> {
-    const uid = this.uid();
+    const uid = signedInUid();
     if (!uid) throw new Error('User must be logged in to add tasks');
     const clock = platform().clock;
     const taskId = String(clock.nowMs());
@@ -220,7 +201,7 @@ export class TodoService extends ChangeNotifier {
   }
 
   async updateTask(task: TaskModel): Promise<void> {
-    const uid = this.uid();
+    const uid = signedInUid();
     if (!uid) return;
     const i = this.list.findIndex((t) => t.taskId === task.taskId);
     if (i >= 0) {
@@ -238,7 +219,7 @@ export class TodoService extends ChangeNotifier {
   }
 
   async deleteTask(taskId: string): Promise<void> {
-    const uid = this.uid();
+    const uid = signedInUid();
     if (!uid) return;
     this.list = this.list.filter((t) => t.taskId !== taskId);
     await this.localChange(uid);
@@ -257,13 +238,7 @@ export class TodoService extends ChangeNotifier {
     const uid = this.currentUserId;
     this.currentUserId = null;
     this.list = [];
-    if (uid) {
-      try {
-        await platform().kv.remove(tasksCacheKey(uid));
-      } catch (e) {
-        log('TodoService: Error clearing cache: ', e);
-      }
-    }
+    if (uid) await this.cache.remove(uid);
     await this.syncToWidget([]);
     try {
       await this.reminders.cancelNotification(TASK_REMINDER_ID);

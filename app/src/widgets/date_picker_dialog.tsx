@@ -1,7 +1,6 @@
-import { Suspense, lazy } from 'react';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
+import { lazy } from 'react';
 import { rootNavigator } from '../app/navigator';
+import { PickerSuspense } from './time_picker_dialog';
 
 const DatePickerView = lazy(() => import('./date_picker_view'));
 
@@ -19,15 +18,9 @@ export function clampDay(d: Date, first: Date, last: Date): Date {
 export function showDatePicker(opts: { initial: Date; first: Date; last: Date }): Promise<Date | undefined> {
   return rootNavigator.showDialog<Date>(
     () => (
-      <Suspense
-        fallback={
-          <Box sx={{ p: 4, display: 'flex', justifyContent: 'center' }}>
-            <CircularProgress />
-          </Box>
-        }
-      >
+      <PickerSuspense>
         <DatePickerView {...opts} />
-      </Suspense>
+      </PickerSuspense>
     ),
     { name: 'date-picker' },
   );

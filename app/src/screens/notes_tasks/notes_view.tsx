@@ -77,6 +77,19 @@ function InfoChip({ icon, text }: { icon: ReactNode; text: string }) {
   );
 }
 
+/** "Cancel" (no) and a red "Delete" (yes). */
+export function CancelDeleteActions() {
+  const { pop } = useRoute();
+  return (
+    <DialogActions>
+      <Button onClick={() => pop(false)}>Cancel</Button>
+      <Button variant="contained" onClick={() => pop(true)} sx={{ bgcolor: RED, '&:hover': { bgcolor: RED } }}>
+        Delete
+      </Button>
+    </DialogActions>
+  );
+}
+
 function DeleteNoteDialog() {
   const { pop } = useRoute();
   return (
@@ -93,12 +106,7 @@ function DeleteNoteDialog() {
       <DialogContent>
         <Typography>Are you sure you want to delete this note? This action cannot be undone.</Typography>
       </DialogContent>
-      <DialogActions>
-        <Button onClick={() => pop(false)}>Cancel</Button>
-        <Button variant="contained" onClick={() => pop(true)} sx={{ bgcolor: RED, '&:hover': { bgcolor: RED } }}>
-          Delete
-        </Button>
-      </DialogActions>
+      <CancelDeleteActions />
     </Box>
   );
 }

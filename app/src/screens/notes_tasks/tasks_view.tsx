@@ -5,7 +5,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
@@ -21,7 +20,6 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import TodayIcon from '@mui/icons-material/Today';
 import { format } from 'date-fns';
 import { rootNavigator } from '../../app/navigator';
-import { useRoute } from '../../app/navigator_host';
 import { useWatch } from '../../app/service_registry';
 import { TaskPriority, type TaskModel } from '../../models/task_model';
 import { TodoService } from '../../services/todo_service';
@@ -29,6 +27,7 @@ import { ErrorMessages } from '../../utils/error_messages';
 import { log } from '../../utils/log';
 import { SnackbarHelper } from '../../utils/snackbar_helper';
 import { EditTaskSheet, SLATE, SLATE_GREY } from './edit_task_sheet';
+import { CancelDeleteActions } from './notes_view';
 import { SwipeToDelete } from './swipe_to_delete';
 
 const RED = '#EF4444';
@@ -45,19 +44,13 @@ function PriorityChip({ p }: { p: TaskPriority }) {
 }
 
 function ConfirmDeleteTask({ title }: { title: string }) {
-  const { pop } = useRoute();
   return (
     <>
       <DialogTitle>Delete task?</DialogTitle>
       <DialogContent>
         <Typography>Are you sure you want to delete &quot;{title}&quot;?</Typography>
       </DialogContent>
-      <DialogActions>
-        <Button onClick={() => pop(false)}>Cancel</Button>
-        <Button variant="contained" onClick={() => pop(true)} sx={{ bgcolor: RED, '&:hover': { bgcolor: RED } }}>
-          Delete
-        </Button>
-      </DialogActions>
+      <CancelDeleteActions />
     </>
   );
 }

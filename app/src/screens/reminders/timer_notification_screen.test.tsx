@@ -4,13 +4,13 @@ import { ThemeProvider } from '@mui/material/styles';
 import { rootNavigator } from '../../app/navigator';
 import { NavigatorHost } from '../../app/navigator_host';
 import { SnackBarHost } from '../../app/snack_bar_host';
-import { installFakePlatform, type FakePlatform } from '../../platform';
+import { installFakePlatform } from '../../platform';
 import { SystemClock } from '../../platform/clock';
 import { TimerNotificationService } from '../../services/reminders/timer_notification_service';
 import { AppTheme } from '../../utils/app_theme';
 import { TimerNotificationScreen } from './timer_notification_screen';
 
-let p: FakePlatform;
+let p: ReturnType<typeof installFakePlatform<{ clock: SystemClock }>>;
 
 function open() {
   TimerNotificationService.resetForTests();
