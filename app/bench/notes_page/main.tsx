@@ -9,8 +9,8 @@ import { installFakePlatform } from '../../src/platform';
 import { SystemClock } from '../../src/platform/clock';
 import { installCloud } from '../../src/platform/cloud';
 import { NotesTasksScreen } from '../../src/screens/notes_tasks/notes_tasks_screen';
-import { NotesService, notesCacheKey } from '../../src/services/notes_service';
-import { TodoService } from '../../src/services/todo_service';
+import { NotesService, notesCacheKey } from '../../src/services/notes_tasks/notes_service';
+import { TodoService } from '../../src/services/notes_tasks/todo_service';
 import { AppTheme } from '../../src/utils/app_theme';
 import { benchNotes } from '../notes_fixture';
 

@@ -41,7 +41,7 @@ function checkDatabase(): void {
 
 /**
  * The app's start after the device seam is installed. Every failure is logged and start-up goes on: the
- * root is always shown. The background services are started, never waited for.
+ * root is always shown. The background services built so far are started, never waited for.
  */
 export async function startUp(steps: StartUpSteps): Promise<void> {
   const clock = steps.clock ?? platform().clock;
@@ -65,14 +65,16 @@ export async function startUp(steps: StartUpSteps): Promise<void> {
     log('Deep link initialization error (non-critical):', e);
   }
 
-  // The upload queue (initialise, then process) starts here with the files feature.
+  // NOT BUILT YET: the upload queue, initialised and then processed (files feature), starts here.
+
   const timers = steps.timerNotifications ?? TimerNotificationService.instance;
   try {
     timers.initialize().catch((e: unknown) => log('Timer notification initialization error (non-critical):', e));
   } catch (e) {
     log('Timer notification initialization error (non-critical):', e);
   }
-  // The background push handler is registered and the push service started here with the reminders feature.
+
+  // NOT BUILT YET: the background push handler and the push service's start (reminders feature) come here.
 
   const connectivity = steps.connectivity ?? ConnectivityService.instance;
   try {

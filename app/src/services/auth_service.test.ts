@@ -13,6 +13,7 @@ import { WebSocket as NodeWebSocket } from 'ws';
 import { installFakePlatform } from '../platform';
 import { SystemClock, type TimerHandle } from '../platform/clock';
 import { startAppTestCloud, type AppTestCloud } from '../testing/test_cloud';
+import { until } from '../testing/until';
 import { setLogSink } from '../utils/log';
 import { AuthCacheService, CACHED_AUTH_USER_ID_KEY } from './auth_cache_service';
 import { AuthFailure, AuthService, REAUTH_REQUIRED_MESSAGE, REGISTRATION_COMPLETED_MESSAGE } from './auth_service';
@@ -24,8 +25,8 @@ import {
   CACHED_PROFILE_USER_ID_KEY,
   ProfileCacheService,
   profileImageFileName,
-} from './profile_cache_service';
-import { PushNotificationService } from './push_notification_service';
+} from './profile/profile_cache_service';
+import { PushNotificationService } from './reminders/push_notification_service';
 
 /** Real timers, twenty times faster: the service's waits keep their order without slowing the tests. */
 class QuickClock extends SystemClock {
@@ -82,14 +83,6 @@ afterEach(async () => {
 const newPhone = (): string =>
   `+1555${String(Date.now() % 100000).padStart(5, '0')}${String(++phoneSeq).padStart(2, '0')}`;
 const docOf = (uid: string) => tc.read(`users/${uid}`);
-
-async function until(check: () => boolean | Promise<boolean>, what: string, ms = 4000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 async function failureOf(run: () => Promise<unknown>): Promise<{ message: string; code: string | null }> {
   try {
@@ -175,6 +168,18 @@ describe('e-mail and password', () => {
       message: 'Incorrect password. Please try again.',
       code: 'wrong-password',
     });
+  });
+
+  const SAVED_CLASS = { collegeName: 'North College', branch: 'Civil', semester: '2', division: 'B' };
+
+  it('keeps a class the student saved before the registration wrote its first document', async () => {
+    const cred = await service.registerWithEmailAndPassword('Fast Student', uniqueTestEmail('fast'), PASSWORD);
+    const uid = cred!.user.uid;
+    // The class form saved at once, while the registration's own write still waits.
+    await app.db.doc(`users/${uid}`).set(SAVED_CLASS, { merge: true });
+    await service.settled();
+    await app.db.waitForPendingWrites();
+    expect(docOf(uid)).toMatchObject({ displayName: 'Fast Student', ...SAVED_CLASS });
   });
 
   it('sees the address verified after the mailed link is opened elsewhere', async () => {

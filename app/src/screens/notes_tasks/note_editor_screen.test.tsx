@@ -7,7 +7,7 @@ import { ServiceRegistry, ServiceScope } from '../../app/service_registry';
 import { SnackBarHost } from '../../app/snack_bar_host';
 import { installFakePlatform } from '../../platform';
 import { FakeClock } from '../../platform/fakes/fake_clock';
-import { NotesService } from '../../services/notes_service';
+import { NotesService } from '../../services/notes_tasks/notes_service';
 import { startAppTestCloud, type AppTestCloud } from '../../testing/test_cloud';
 import { AppTheme } from '../../utils/app_theme';
 import { AUTO_SAVE_MS, NoteEditorScreen, headerTitle } from './note_editor_screen';

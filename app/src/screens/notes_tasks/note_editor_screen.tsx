@@ -16,7 +16,7 @@ import { rootMessenger } from '../../app/messenger';
 import { rootNavigator } from '../../app/navigator';
 import { useService } from '../../app/service_registry';
 import type { TimerHandle } from '../../platform';
-import { NotesService } from '../../services/notes_service';
+import { NotesService } from '../../services/notes_tasks/notes_service';
 import { log } from '../../utils/log';
 import { useScreenLife } from '../screen_life';
 

@@ -1,6 +1,6 @@
 import type { Note } from '../../models/note';
 import { platform } from '../../platform';
-import { errorText } from '../floating_snack';
+import { errorText } from '../../widgets/floating_snack';
 import { noteFileName, noteShareSubject, noteShareText } from '../../utils/note_share_text';
 import { buildNotePdf } from './note_pdf';
 

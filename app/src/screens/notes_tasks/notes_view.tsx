@@ -29,7 +29,7 @@ import { useRoute } from '../../app/navigator_host';
 import { useWatch } from '../../app/service_registry';
 import type { Note, NoteSortOption } from '../../models/note';
 import { platform } from '../../platform';
-import { NotesService } from '../../services/notes_service';
+import { NotesService } from '../../services/notes_tasks/notes_service';
 import { ErrorMessages } from '../../utils/error_messages';
 import { log } from '../../utils/log';
 import { formatNoteDate } from '../../utils/note_share_text';

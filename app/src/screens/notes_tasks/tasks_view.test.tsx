@@ -9,7 +9,7 @@ import { ServiceRegistry, ServiceScope } from '../../app/service_registry';
 import { SnackBarHost } from '../../app/snack_bar_host';
 import { installFakePlatform } from '../../platform';
 import { installCloud } from '../../platform/cloud';
-import { TodoService } from '../../services/todo_service';
+import { TodoService } from '../../services/notes_tasks/todo_service';
 import { AppTheme, AppColors } from '../../utils/app_theme';
 import { clampDay } from '../../widgets/date_picker_dialog';
 import { TasksView } from './tasks_view';

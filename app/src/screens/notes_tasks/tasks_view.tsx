@@ -22,7 +22,7 @@ import { format } from 'date-fns';
 import { rootNavigator } from '../../app/navigator';
 import { useWatch } from '../../app/service_registry';
 import { TaskPriority, type TaskModel } from '../../models/task_model';
-import { TodoService } from '../../services/todo_service';
+import { TodoService } from '../../services/notes_tasks/todo_service';
 import { ErrorMessages } from '../../utils/error_messages';
 import { log } from '../../utils/log';
 import { SnackbarHelper } from '../../utils/snackbar_helper';

@@ -39,7 +39,7 @@ import { calendarDayOf } from '../../utils/reminder_time';
 import { SnackbarHelper } from '../../utils/snackbar_helper';
 import { showTimePicker } from '../../widgets/time_picker_dialog';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
-import { errorText, showFloatingSnack } from '../floating_snack';
+import { errorText, showFloatingSnack } from '../../widgets/floating_snack';
 import { useScreenLife } from '../screen_life';
 import { AddReminderDialog, deviceTimeText, type PersonalReminder } from './add_reminder_dialog';
 
