@@ -82,6 +82,7 @@ async function firstRenderInChromium(): Promise<void> {
     const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--disable-gpu', '--no-sandbox'] });
     const runs: number[] = [];
     let cards = 0;
+    let scrolled = 0;
     for (let i = 0; i < 6; i++) {
       const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
       await page.goto(`http://127.0.0.1:${port}/`);
@@ -90,11 +91,22 @@ async function firstRenderInChromium(): Promise<void> {
       cards = r.cards;
       // The first load also warms the browser's caches; it is left out.
       if (i > 0) runs.push(r.firstRenderMs);
+      if (i === 5) {
+        // The rest of the list is drawn as its end comes near.
+        for (let k = 0; k < 400 && (await page.getByTestId('note-card').count()) < r.cards + 200; k++) {
+          await page.getByRole('list', { name: 'Notes' }).evaluate((el) => {
+            el.parentElement!.scrollTo(0, el.parentElement!.scrollHeight);
+            window.scrollTo(0, document.documentElement.scrollHeight);
+          });
+          await page.waitForTimeout(20);
+        }
+        scrolled = await page.getByTestId('note-card').count();
+      }
       await page.close();
     }
     await browser.close();
     server.close();
-    console.log(`notes list first render in Chromium, ${cards} cards (${COUNT} notes, 1 in 50 deleted): ${stats(runs)}  (target ≤ 200 ms)`);
+    console.log(`notes list first render in Chromium, ${cards} cards (${COUNT} notes, 1 in 50 deleted): ${stats(runs)}  (target ≤ 200 ms); after scrolling: ${scrolled} cards drawn`);
   } finally {
     await rm(out, { recursive: true, force: true });
   }
