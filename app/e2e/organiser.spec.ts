@@ -54,6 +54,13 @@ test('a student adds a reminder two minutes ahead and sees it fire', async ({ pa
   await picker.getByRole('option', { name: at.meridiem, exact: true }).click();
   await picker.getByRole('button', { name: 'OK' }).click();
   const add = page.getByRole('dialog').filter({ hasText: 'Add Personal Reminder' });
+  const today = await page.evaluate(() => new Date().toLocaleDateString('en-US', { month: 'short', day: '2-digit', year: 'numeric' }));
+  await expect(add.getByLabel('Date')).toHaveValue(today);
+  await add.getByLabel('Date').click();
+  const calendar = page.getByRole('dialog').filter({ has: page.getByRole('grid') });
+  await expect(calendar.getByRole('gridcell', { selected: true })).toBeVisible();
+  await calendar.getByRole('button', { name: 'OK' }).click();
+  await expect(add.getByLabel('Date')).toHaveValue(today);
   await add.getByRole('button', { name: 'Schedule' }).click();
   await expect(page.getByText('Please enter a reminder message')).toBeVisible();
   await add.getByLabel('Reminder Message').fill('Return the library book');
