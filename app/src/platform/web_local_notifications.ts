@@ -2,6 +2,7 @@ import { Subject, type Observable } from 'rxjs';
 import { log } from '../utils/log';
 import type { Clock, TimerHandle } from './clock';
 import type { KeyValueStore } from './key_value_store';
+import { Prefs, readPref, removePref, writePref } from './prefs_schema';
 import {
   checkId,
   checkSchedule,
@@ -14,13 +15,11 @@ import {
   type NotificationWhen,
   type PendingNotification,
 } from './local_notifications';
-import { PlatformError } from './platform_error';
+import { PlatformError } from '../utils/platform_error';
 
 // Browsers run a timer at most 2^31-1 ms ahead; longer waits go in legs.
 const MAX_TIMER_MS = 2_147_483_647;
 const DAY_MS = 86_400_000;
-/** Pending notifications kept by the page, so they survive a reload or a closed tab (device scope). */
-export const WEB_PENDING_KEY = 'web_pending_notifications';
 
 interface StoredPending {
   content: NotificationContent;
@@ -62,7 +61,7 @@ export class WebLocalNotifications implements LocalNotifications {
   restore(): void {
     let stored: StoredPending[] = [];
     try {
-      const raw = this.store?.getString(WEB_PENDING_KEY);
+      const raw = this.store ? readPref(this.store, Prefs.webPendingNotifications) : null;
       if (raw) stored = JSON.parse(raw) as StoredPending[];
     } catch (e) {
       log('LocalNotifications: kept notifications unreadable:', e);
@@ -79,7 +78,9 @@ export class WebLocalNotifications implements LocalNotifications {
   private persist(): void {
     if (!this.store) return;
     const list: StoredPending[] = [...this.pending.values()].map((p) => ({ content: p.content, when: p.when, at: p.at.getTime() }));
-    const write = list.length ? this.store.setString(WEB_PENDING_KEY, JSON.stringify(list)) : this.store.remove(WEB_PENDING_KEY);
+    const write = list.length
+      ? writePref(this.store, Prefs.webPendingNotifications, JSON.stringify(list))
+      : removePref(this.store, Prefs.webPendingNotifications);
     write.catch((e: unknown) => log('LocalNotifications: keeping notifications failed:', e));
   }
 

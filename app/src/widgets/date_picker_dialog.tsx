@@ -1,6 +1,7 @@
 import { lazy } from 'react';
 import { rootNavigator } from '../app/navigator';
 import { PickerSuspense } from './time_picker_dialog';
+import { Routes } from '../app/routes';
 
 const DatePickerView = lazy(() => import('./date_picker_view'));
 
@@ -22,6 +23,6 @@ export function showDatePicker(opts: { initial: Date; first: Date; last: Date })
         <DatePickerView {...opts} />
       </PickerSuspense>
     ),
-    { name: 'date-picker' },
+    { name: Routes.date_picker, label: 'Select date' },
   );
 }

@@ -18,7 +18,7 @@ import { useService } from '../../app/service_registry';
 import type { TimerHandle } from '../../platform';
 import { NotesService } from '../../services/notes_tasks/notes_service';
 import { log } from '../../utils/log';
-import { useScreenLife } from '../screen_life';
+import { useStillShown } from '../../widgets/still_shown';
 
 export const AUTO_SAVE_MS = 800;
 const DARK = '#0F172A';
@@ -44,7 +44,7 @@ interface Fields {
 /** Edits one note; saves 800 ms after the last change, on Save, and when the editor closes. */
 export function NoteEditorScreen({ noteId }: { noteId: string }) {
   const notes = useService(NotesService);
-  const life = useScreenLife();
+  const life = useStillShown();
   const [fields, setFields] = useState<Fields>({ title: '', content: '' });
   const [isLoading, setIsLoading] = useState(true);
   const [hasChanges, setHasChanges] = useState(false);

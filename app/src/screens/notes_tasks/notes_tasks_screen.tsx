@@ -24,9 +24,10 @@ import { NOTE_SORT_OPTIONS, type NoteSortOption } from '../../models/note';
 import { NotesService } from '../../services/notes_tasks/notes_service';
 import { TodoService } from '../../services/notes_tasks/todo_service';
 import { log } from '../../utils/log';
-import { useScreenLife } from '../screen_life';
+import { useStillShown } from '../../widgets/still_shown';
 import { NotesView, SLATE, openNoteEditor } from './notes_view';
 import { TasksView } from './tasks_view';
+import { Routes } from '../../app/routes';
 
 export type ViewMode = 'notes' | 'tasks';
 
@@ -35,7 +36,7 @@ const SORT_LABELS: Record<NoteSortOption, string> = { lastEdited: 'Last Edited',
 /** Opens the notes and tasks over the current screen. */
 export async function openNotesAndTasks(): Promise<void> {
   const { NotesTasksScreen } = await import('./notes_tasks_screen');
-  void rootNavigator.push(() => <NotesTasksScreen />, { name: 'notes_tasks' });
+  void rootNavigator.push(() => <NotesTasksScreen />, { name: Routes.notes_tasks });
 }
 
 function SortSheet({ current }: { current: NoteSortOption }) {
@@ -66,7 +67,7 @@ function SortSheet({ current }: { current: NoteSortOption }) {
 export function NotesTasksScreen() {
   const notes = useService(NotesService);
   const todo = useService(TodoService);
-  const life = useScreenLife();
+  const life = useStillShown();
   const [viewMode, setViewMode] = useState<ViewMode>('notes');
   const [searchText, setSearchText] = useState('');
   const [isSearching, setIsSearching] = useState(false);
@@ -96,7 +97,7 @@ export function NotesTasksScreen() {
   };
 
   const showSortOptions = async () => {
-    const picked = await rootNavigator.showBottomSheet<NoteSortOption>(() => <SortSheet current={sortOption} />, { name: 'sort_notes' });
+    const picked = await rootNavigator.showBottomSheet<NoteSortOption>(() => <SortSheet current={sortOption} />, { name: Routes.sort_notes, label: 'Sort Notes' });
     if (picked && life.mounted) setSortOption(picked);
   };
 

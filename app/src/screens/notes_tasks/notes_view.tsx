@@ -34,8 +34,9 @@ import { ErrorMessages } from '../../utils/error_messages';
 import { log } from '../../utils/log';
 import { formatNoteDate } from '../../utils/note_share_text';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
-import type { ScreenLife } from '../screen_life';
+import type { ScreenLife } from '../../widgets/still_shown';
 import { shareAsPdf, shareAsTextFile } from './note_share';
+import { Routes } from '../../app/routes';
 
 export const SLATE = '#1E293B';
 /** Cards drawn at first, and added each time the end of the list comes near the screen: a long list opens at once. */
@@ -65,7 +66,7 @@ const RED = '#EF4444';
 
 export async function openNoteEditor(noteId: string): Promise<void> {
   const { NoteEditorScreen } = await import('./note_editor_screen');
-  void rootNavigator.push(() => <NoteEditorScreen noteId={noteId} />, { name: 'note_editor' });
+  void rootNavigator.push(() => <NoteEditorScreen noteId={noteId} />, { name: Routes.note_editor });
 }
 
 function InfoChip({ icon, text }: { icon: ReactNode; text: string }) {
@@ -154,7 +155,7 @@ async function shareNote(note: Note, life: ScreenLife): Promise<void> {
       iconSnack(<InfoOutlinedIcon />, 'Note is empty', '#FF9800', 2000);
       return;
     }
-    const answer = await rootNavigator.showDialog<string>(() => <ShareNoteDialog />, { name: 'share_note' });
+    const answer = await rootNavigator.showDialog<string>(() => <ShareNoteDialog />, { name: Routes.share_note, label: 'Share Note' });
     if (!answer || !life.mounted) return;
     await (answer === 'pdf' ? shareAsPdf(note) : shareAsTextFile(note));
   } catch (e) {
@@ -164,7 +165,7 @@ async function shareNote(note: Note, life: ScreenLife): Promise<void> {
 }
 
 async function deleteNote(note: Note, notes: NotesService, life: ScreenLife): Promise<void> {
-  const yes = await rootNavigator.showDialog<boolean>(() => <DeleteNoteDialog />, { name: 'delete_note' });
+  const yes = await rootNavigator.showDialog<boolean>(() => <DeleteNoteDialog />, { name: Routes.delete_note, label: 'Delete Note' });
   if (yes !== true || !life.mounted) return;
   try {
     await notes.deleteNote(note.id);

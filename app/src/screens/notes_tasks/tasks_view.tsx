@@ -25,10 +25,11 @@ import { TaskPriority, type TaskModel } from '../../models/task_model';
 import { TodoService } from '../../services/notes_tasks/todo_service';
 import { ErrorMessages } from '../../utils/error_messages';
 import { log } from '../../utils/log';
-import { SnackbarHelper } from '../../utils/snackbar_helper';
+import { SnackbarHelper } from '../../widgets/snackbar_helper';
 import { EditTaskSheet, SLATE, SLATE_GREY } from './edit_task_sheet';
 import { CancelDeleteActions } from './notes_view';
 import { SwipeToDelete } from './swipe_to_delete';
+import { Routes } from '../../app/routes';
 
 const RED = '#EF4444';
 const LIGHT_GREY = '#94A3B8';
@@ -76,10 +77,10 @@ function TaskCard({ task, todo, closeSignal }: { task: TaskModel; todo: TodoServ
           }}
         />
       ),
-      { name: 'edit_task' },
+      { name: Routes.edit_task, label: 'Edit task' },
     );
   const confirmDelete = async () => {
-    const yes = await rootNavigator.showDialog<boolean>(() => <ConfirmDeleteTask title={task.title} />, { name: 'delete_task' });
+    const yes = await rootNavigator.showDialog<boolean>(() => <ConfirmDeleteTask title={task.title} />, { name: Routes.delete_task, label: 'Delete task?' });
     if (yes === true) fire('Deleting the task', todo.deleteTask(task.taskId));
   };
   const details = (task.description ?? '') !== '' || task.dueDate !== null;

@@ -35,20 +35,21 @@ import { AppColors } from '../../utils/app_theme';
 import { FadeInAnimation } from '../../utils/animations';
 import { ErrorMessages } from '../../utils/error_messages';
 import { log } from '../../utils/log';
-import { calendarDayOf } from '../../utils/reminder_time';
-import { SnackbarHelper } from '../../utils/snackbar_helper';
+import { calendarDayOf } from '../../services/reminders/reminder_time';
+import { SnackbarHelper } from '../../widgets/snackbar_helper';
 import { showTimePicker } from '../../widgets/time_picker_dialog';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { errorText, showFloatingSnack } from '../../widgets/floating_snack';
-import { useScreenLife } from '../screen_life';
+import { useStillShown } from '../../widgets/still_shown';
 import { AddReminderDialog, deviceTimeText, type PersonalReminder } from './add_reminder_dialog';
+import { Routes } from '../../app/routes';
 
 const AMBER = '#F59E0B';
 
 /** Opens the scheduled notifications over the current screen. */
 export async function openNotifications(): Promise<void> {
   const { TimerNotificationScreen } = await import('./timer_notification_screen');
-  void rootNavigator.push(() => <TimerNotificationScreen />, { name: 'timer_notifications' });
+  void rootNavigator.push(() => <TimerNotificationScreen />, { name: Routes.timer_notifications });
 }
 
 const red = (message: string) => rootMessenger.showSnackBar({ content: message, backgroundColor: AppColors.red, duration: 4000 });
@@ -115,7 +116,7 @@ function NotificationCard(props: { n: PendingNotification; index: number; showSt
 
 /** The pending notifications of the app, with cancelling and personal reminders. */
 export function TimerNotificationScreen() {
-  const life = useScreenLife();
+  const life = useStillShown();
   const service = TimerNotificationService.instance;
   const [loading, setLoading] = useState(false);
   const [pending, setPending] = useState<PendingNotification[]>([]);
@@ -165,7 +166,8 @@ export function TimerNotificationScreen() {
 
   const cancelAll = async (title: string, text: string, yesColor: string, done: string) => {
     const yes = await rootNavigator.showDialog<boolean>(() => <ConfirmDialog title={title} text={text} yesColor={yesColor} />, {
-      name: title,
+      name: Routes.confirm,
+      label: title,
     });
     if (yes !== true || !life.mounted) return;
     try {
@@ -214,7 +216,7 @@ export function TimerNotificationScreen() {
     const now = platform().clock.now();
     const time = await showTimePicker({ initialTime: { hour: now.getHours(), minute: now.getMinutes() } });
     if (!time || !life.mounted) return;
-    const result = await rootNavigator.showDialog<PersonalReminder>(() => <AddReminderDialog time={time} />, { name: 'add_reminder' });
+    const result = await rootNavigator.showDialog<PersonalReminder>(() => <AddReminderDialog time={time} />, { name: Routes.add_reminder, label: 'Add Personal Reminder' });
     if (result && life.mounted) await schedulePersonalReminder(result);
   };
 

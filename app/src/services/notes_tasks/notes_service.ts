@@ -1,15 +1,16 @@
 import type { QuerySnapshot, Unsubscribe } from '@zorvemtica/cloud/client';
 import { Timestamp } from '@zorvemtica/cloud/client';
-import { ChangeNotifier } from '../../app/change_notifier';
+import { ChangeNotifier } from '../../utils/change_notifier';
 import { Note, noteFromCloud, searchNotes, sortNotes, type NoteSortOption } from '../../models/note';
 import { platform } from '../../platform';
 import { cloud } from '../../platform/cloud';
+import { PrefFamilies } from '../../platform/prefs_schema';
 import { log } from '../../utils/log';
 import { AccountListCache, SerialQueue, signedInUid } from './signed_in_user';
 
 /** The device copy of a user's notes, for a fast first paint (account scope: keyed by the uid, removed at sign-out). */
 export function notesCacheKey(uid: string): string {
-  return `notes_cache_${uid}`;
+  return PrefFamilies.notesCache.of(uid).key;
 }
 
 /**

@@ -1,8 +1,9 @@
 import type { QuerySnapshot, Unsubscribe } from '@zorvemtica/cloud/client';
-import { ChangeNotifier } from '../../app/change_notifier';
+import { ChangeNotifier } from '../../utils/change_notifier';
 import { TaskModel, expiredTodayTasks, taskFromCloud, tasksForMode, todayReminderBody } from '../../models/task_model';
 import { platform } from '../../platform';
 import { cloud } from '../../platform/cloud';
+import { PrefFamilies } from '../../platform/prefs_schema';
 import { log } from '../../utils/log';
 import { AccountListCache, SerialQueue, signedInUid } from './signed_in_user';
 import { TASK_REMINDER_ID, TimerNotificationService } from '../reminders/timer_notification_service';
@@ -13,7 +14,7 @@ export const TODAY_REMINDER_TITLE = 'Today tasks reminder';
 
 /** The device copy of a user's tasks, for a fast first paint (account scope: keyed by the uid, removed at sign-out). */
 export function tasksCacheKey(uid: string): string {
-  return `tasks_cache_${uid}`;
+  return PrefFamilies.tasksCache.of(uid).key;
 }
 
 /** What the tasks need of the notification service. */

@@ -3,7 +3,8 @@ import { installFakePlatform, type FakePlatform } from '../../platform';
 import { installCloud } from '../../platform/cloud';
 import { FakeClock } from '../../platform/fakes/fake_clock';
 import { QuickActionService } from '../quick_action_service';
-import { KEYS, NOTIFICATIONS_METHOD_CHANNEL, TimerNotificationService } from './timer_notification_service';
+import { Prefs } from '../../platform/prefs_schema';
+import { NOTIFICATIONS_METHOD_CHANNEL, TimerNotificationService } from './timer_notification_service';
 
 const START = Date.UTC(2025, 2, 5, 10, 0, 30);
 
@@ -55,7 +56,7 @@ describe('TimerNotificationService', () => {
     const second = await run(svc.scheduleAbsoluteNotification('b', 11, 0, 'B'));
     expect(second).toBeGreaterThan(first);
     // the stored counter lost (data cleared): the pending list still guards the ids in use
-    await p.kv.remove(KEYS.nextNotificationId);
+    await p.kv.remove(Prefs.timerNotificationsNextId.key);
     restart();
     const third = await run(svc.scheduleAbsoluteNotification('c', 11, 0, 'C'));
     expect([first, second]).not.toContain(third);
@@ -65,14 +66,14 @@ describe('TimerNotificationService', () => {
   it('wraps below the daily task reminder id, skipping ids that are pending', async () => {
     await run(svc.initialize());
     const a = svc.allocateId();
-    await p.kv.setInt(KEYS.nextNotificationId, 4999);
+    await p.kv.setInt(Prefs.timerNotificationsNextId.key, 4999);
     restart();
     await run(svc.initialize());
     expect([svc.allocateId(), svc.allocateId(), svc.allocateId()]).toEqual([4999, 1000, 1001]);
     expect(a).toBe(1000);
     // 1000 was pending from an earlier run: skipped after a wrap
     await p.notifications.schedule({ id: 1000, title: 't', body: 'b' }, { at: START + 3_600_000 });
-    await p.kv.setInt(KEYS.nextNotificationId, 4999);
+    await p.kv.setInt(Prefs.timerNotificationsNextId.key, 4999);
     restart();
     await run(svc.initialize());
     expect([svc.allocateId(), svc.allocateId()]).toEqual([4999, 1001]);

@@ -8,14 +8,10 @@ import type {
   NotificationResponse,
   PendingNotification,
 } from '../../platform/local_notifications';
+import { Prefs, readPref, writePref } from '../../platform/prefs_schema';
 import { log } from '../../utils/log';
-import { reminderInstant, resolveZone, type CalendarDay } from '../../utils/reminder_time';
+import { reminderInstant, resolveZone, type CalendarDay } from './reminder_time';
 import { QuickActionService } from '../quick_action_service';
-
-export const KEYS = {
-  /** The next notification id to hand out, kept across starts (device scope: pending notifications are the device's). */
-  nextNotificationId: 'timer_notifications_next_id',
-} as const;
 
 export const NOTIFICATIONS_METHOD_CHANNEL = 'com.zorvemtica/notifications';
 export const TIMER_CHANNEL_ID = 'timer_notifications';
@@ -154,7 +150,7 @@ export class TimerNotificationService {
   /** The stored counter and the pending ids, so a new id never replaces a reminder from an earlier run. */
   private async loadIdState(): Promise<void> {
     try {
-      const stored = platform().kv.getInt(KEYS.nextNotificationId);
+      const stored = readPref(platform().kv, Prefs.timerNotificationsNextId);
       if (stored !== null && stored >= FIRST_ID && stored < TASK_REMINDER_ID) this.nextId = Math.max(this.nextId, stored);
     } catch (e) {
       log('TimerNotificationService: stored next id unreadable:', e);
@@ -181,9 +177,7 @@ export class TimerNotificationService {
     for (let i = 0; i < span && this.knownPending.has(id); i++) id = id + 1 >= TASK_REMINDER_ID ? FIRST_ID : id + 1;
     this.nextId = id + 1 >= TASK_REMINDER_ID ? FIRST_ID : id + 1;
     this.knownPending.add(id);
-    void platform()
-      .kv.setInt(KEYS.nextNotificationId, this.nextId)
-      .catch((e: unknown) => log('TimerNotificationService: storing the next id failed:', e));
+    void writePref(platform().kv, Prefs.timerNotificationsNextId, this.nextId).catch((e: unknown) => log('TimerNotificationService: storing the next id failed:', e));
     return id;
   }
 

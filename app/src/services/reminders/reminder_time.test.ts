@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { wallTimeInZone } from '../platform/zoned_time';
+import { wallTimeInZone } from '../../platform/zoned_time';
 import { reminderInstant, resolveZone } from './reminder_time';
 
 const utc = (s: string) => Date.parse(`${s}Z`);

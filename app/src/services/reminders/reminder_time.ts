@@ -1,4 +1,4 @@
-import { isValidTimeZone, sameWallMinute, wallTimeInZone, zonedWallTimeToInstant, type WallTime } from '../platform/zoned_time';
+import { isValidTimeZone, sameWallMinute, wallTimeInZone, zonedWallTimeToInstant, type WallTime } from '../../platform/zoned_time';
 
 /** A calendar day (month 1..12). */
 export interface CalendarDay {
