@@ -5,8 +5,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
@@ -27,7 +25,7 @@ import { ErrorMessages } from '../../utils/error_messages';
 import { log } from '../../utils/log';
 import { SnackbarHelper } from '../../widgets/snackbar_helper';
 import { EditTaskSheet, SLATE, SLATE_GREY } from './edit_task_sheet';
-import { CancelDeleteActions } from './notes_view';
+import { confirmDialog } from '../../widgets/confirm_dialog';
 import { SwipeToDelete } from './swipe_to_delete';
 import { Routes } from '../../app/routes';
 
@@ -41,18 +39,6 @@ function PriorityChip({ p }: { p: TaskPriority }) {
     <Box component="span" sx={{ px: 1, py: 0.25, borderRadius: 1.5, fontSize: 12, fontWeight: 600, color: c, bgcolor: `${c}26` }}>
       {TaskPriority.label(p)}
     </Box>
-  );
-}
-
-function ConfirmDeleteTask({ title }: { title: string }) {
-  return (
-    <>
-      <DialogTitle>Delete task?</DialogTitle>
-      <DialogContent>
-        <Typography>Are you sure you want to delete &quot;{title}&quot;?</Typography>
-      </DialogContent>
-      <CancelDeleteActions />
-    </>
   );
 }
 
@@ -80,8 +66,14 @@ function TaskCard({ task, todo, closeSignal }: { task: TaskModel; todo: TodoServ
       { name: Routes.edit_task, label: 'Edit task' },
     );
   const confirmDelete = async () => {
-    const yes = await rootNavigator.showDialog<boolean>(() => <ConfirmDeleteTask title={task.title} />, { name: Routes.delete_task, label: 'Delete task?' });
-    if (yes === true) fire('Deleting the task', todo.deleteTask(task.taskId));
+    const yes = await confirmDialog(rootNavigator, {
+      title: 'Delete task?',
+      question: `Are you sure you want to delete "${task.title}"?`,
+      action: 'Delete',
+      tone: 'danger',
+      name: Routes.delete_task,
+    });
+    if (yes) fire('Deleting the task', todo.deleteTask(task.taskId));
   };
   const details = (task.description ?? '') !== '' || task.dueDate !== null;
   return (

@@ -6,9 +6,6 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
@@ -27,7 +24,6 @@ import NotificationsIcon from '@mui/icons-material/Notifications';
 import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
 import { rootMessenger } from '../../app/messenger';
 import { rootNavigator } from '../../app/navigator';
-import { useRoute } from '../../app/navigator_host';
 import { platform } from '../../platform';
 import type { PendingNotification } from '../../platform/local_notifications';
 import { TimerNotificationService } from '../../services/reminders/timer_notification_service';
@@ -37,6 +33,7 @@ import { ErrorMessages } from '../../utils/error_messages';
 import { log } from '../../utils/log';
 import { calendarDayOf } from '../../services/reminders/reminder_time';
 import { SnackbarHelper } from '../../widgets/snackbar_helper';
+import { confirmDialog } from '../../widgets/confirm_dialog';
 import { showTimePicker } from '../../widgets/time_picker_dialog';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { errorText, showFloatingSnack } from '../../widgets/floating_snack';
@@ -54,24 +51,6 @@ export async function openNotifications(): Promise<void> {
 
 const red = (message: string) => rootMessenger.showSnackBar({ content: message, backgroundColor: AppColors.red, duration: 4000 });
 const green = (message: string) => SnackbarHelper.showSuccess(message, { duration: 4000 });
-
-function ConfirmDialog({ title, text, yesColor }: { title: string; text: string; yesColor: string }) {
-  const { pop } = useRoute();
-  return (
-    <>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        <Typography>{text}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => pop(false)}>No</Button>
-        <Button onClick={() => pop(true)} sx={{ color: yesColor }}>
-          Yes
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
 
 function NotificationCard(props: { n: PendingNotification; index: number; showStrip: boolean; onDelete: () => void }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
@@ -164,12 +143,9 @@ export function TimerNotificationScreen() {
     }
   };
 
-  const cancelAll = async (title: string, text: string, yesColor: string, done: string) => {
-    const yes = await rootNavigator.showDialog<boolean>(() => <ConfirmDialog title={title} text={text} yesColor={yesColor} />, {
-      name: Routes.confirm,
-      label: title,
-    });
-    if (yes !== true || !life.mounted) return;
+  const cancelAll = async (title: string, question: string, tone: 'danger' | 'neutral', done: string) => {
+    const yes = await confirmDialog(rootNavigator, { title, question, action: 'Yes', cancel: 'No', tone });
+    if (!yes || !life.mounted) return;
     try {
       await service.cancelAllNotifications();
       if (!life.mounted) return;
@@ -181,10 +157,10 @@ export function TimerNotificationScreen() {
   };
 
   const deleteAll = () =>
-    cancelAll('Cancel All Notifications', 'Are you sure you want to cancel all scheduled notifications?', AppColors.red, 'All notifications cancelled');
+    cancelAll('Cancel All Notifications', 'Are you sure you want to cancel all scheduled notifications?', 'danger', 'All notifications cancelled');
   const readAll = () => {
     if (pending.length === 0) return Promise.resolve();
-    return cancelAll('Mark All as Read', 'This will cancel all scheduled notifications. Are you sure?', AppColors.slate, 'All notifications marked as read');
+    return cancelAll('Mark All as Read', 'This will cancel all scheduled notifications. Are you sure?', 'neutral', 'All notifications marked as read');
   };
 
   const schedulePersonalReminder = async (r: PersonalReminder) => {
