@@ -2,7 +2,7 @@
 // and is shared as a PDF, and today and to-do tasks.
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import { screens, watchPageErrors } from './journey_kit';
+import { openFromDrawer, screens, watchPageErrors } from './journey_kit';
 import { signedInStudent } from './timetable_helpers';
 
 /** Notifications the page shows, recorded; the browser's permission answered yes. */
@@ -27,7 +27,7 @@ async function recordNotifications(page: Page): Promise<void> {
 const shownNotifications = (page: Page) => page.evaluate(() => (window as unknown as { __shown: unknown[] }).__shown);
 
 async function openOrganiser(page: Page) {
-  await screens.home(page).getByRole('button', { name: 'Notes & Tasks' }).click();
+  await openFromDrawer(page, 'Notes & Tasks');
   const s = page.getByRole('main', { name: 'Notes & Tasks' });
   await expect(s.getByRole('heading', { name: 'Notes', level: 1 })).toBeVisible();
   return s;
@@ -39,7 +39,8 @@ test('a student adds a reminder two minutes ahead and sees it fire', async ({ pa
   await recordNotifications(page);
   await page.clock.install();
   await signedInStudent(page, request, info, 'timers');
-  await screens.home(page).getByRole('button', { name: 'Notifications' }).click();
+  await screens.home(page).getByRole('button', { name: 'More options' }).click();
+  await page.getByRole('menuitem', { name: 'Notifications' }).click();
   const timers = page.getByRole('main', { name: 'Timer Notifications' });
   await expect(timers.getByText('No Scheduled Notifications')).toBeVisible();
 

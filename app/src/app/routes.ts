@@ -36,6 +36,9 @@ export const Routes = {
   edit_task: 'edit_task',
   delete_task: 'delete_task',
   confirm: 'confirm',
+  cancelled_lecture: 'cancelled_lecture',
+  mark_all_today: 'mark_all_today',
+  not_available: 'not_available',
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];
