@@ -31,6 +31,7 @@ export async function buildWebPlatform(options: WebPlatformOptions = {}): Promis
   const kv = new PreferencesKeyValueStore();
   const files = new CapacitorFileSystem();
   const native = isNativePlatform();
+  const webNotifications = native ? null : new WebLocalNotifications(clock, kv);
   const platform: Platform = {
     kv,
     clock,
@@ -38,7 +39,7 @@ export async function buildWebPlatform(options: WebPlatformOptions = {}): Promis
     connectivity: new CapacitorConnectivity(),
     lifecycle: new CapacitorAppLifecycle(),
     links: new CapacitorAppLinks(),
-    notifications: native ? new CapacitorLocalNotifications(() => clock.nowMs()) : new WebLocalNotifications(clock),
+    notifications: webNotifications ?? new CapacitorLocalNotifications(() => clock.nowMs()),
     deviceAuth: new CapacitorDeviceAuth(),
     scanner: new WebBarcodeScanner(clock),
     share: new CapacitorShare(files),
@@ -51,5 +52,6 @@ export async function buildWebPlatform(options: WebPlatformOptions = {}): Promis
     documentPicker: new WebDocumentPicker(),
   };
   await kv.load();
+  webNotifications?.restore();
   return platform;
 }
