@@ -35,7 +35,7 @@ describe('attendance CSV', () => {
   it('reads back through a CSV parser as the same rows, formulas kept as plain text', () => {
     const subjects = ['Maths, Applied', 'The "Big" Class', 'Lab\nPart 2', '  Spaced', '=1+2', 'Ünïcödé 数学'];
     const rows = attendanceCsvRows(subjects.map((subject) => rec({ subject })));
-    const parsed = parse(new TextDecoder().decode(csvBytes(rows)), { relax_column_count: false }) as string[][];
+    const parsed: string[][] = parse(new TextDecoder().decode(csvBytes(rows)), { relax_column_count: false });
     expect(parsed[0]).toEqual(['Date', 'Subject', 'Status', 'Time Slot']);
     expect(parsed.slice(1).map((r) => r[1])).toEqual(['Maths, Applied', 'The "Big" Class', 'Lab\nPart 2', '  Spaced', "'=1+2", 'Ünïcödé 数学']);
     expect(parsed.slice(1).every((r) => r[0] === '2025-03-05' && r[3] === '09:00 - 10:00')).toBe(true);

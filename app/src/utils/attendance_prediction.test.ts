@@ -1,6 +1,7 @@
 import { Timestamp } from '@zorvemtica/cloud/protocol';
 import {
   ALL_GOOD_TEXT,
+  AttendancePrediction,
   computePrediction,
   predictFromRecords,
   predictionMessages,
@@ -70,11 +71,10 @@ describe('prediction messages', () => {
   it('lists at-risk subjects, then the close ones; three or more spare classes are not listed', () => {
     const p = predictFromRecords([]);
     expect(p.hasData).toBe(false);
-    const all = { subjects: [stats('A', 10, 11), stats('B', 2, 4), stats('C', 12, 12), stats('D', 0, 1)], hasData: true };
-    const m = predictionMessages(all as never);
+    const m = predictionMessages(new AttendancePrediction([stats('A', 10, 11), stats('B', 2, 4), stats('C', 12, 12), stats('D', 0, 1)]));
     expect(m.atRisk.map((s) => s.subject)).toEqual(['B', 'D']);
     expect(m.close.map((s) => s.subject)).toEqual(['A']);
-    expect(predictionMessages({ subjects: [stats('C', 12, 12)], hasData: true } as never)).toEqual({ atRisk: [], close: [] });
+    expect(predictionMessages(new AttendancePrediction([stats('C', 12, 12)]))).toEqual({ atRisk: [], close: [] });
     expect(ALL_GOOD_TEXT).toBe('Your attendance is on track! All subjects are above the 75% threshold.');
   });
 

@@ -59,14 +59,23 @@ export function reportDate(value: unknown, now: Date): Date {
   try {
     return readRecordDate(value) ?? now;
   } catch (e) {
-    log('Error parsing date:', e, ', value:', typeof value === 'object' ? JSON.stringify(value) : String(value));
+    log('Error parsing date:', e, ', value:', shownText(value));
     return now;
   }
 }
 
+/** A stored value as shown: text as it is, anything else in its JSON form. */
+export function shownText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  try {
+    return JSON.stringify(value) ?? typeof value;
+  } catch {
+    return typeof value;
+  }
+}
+
 function textOr(value: unknown, fallback: string): string {
-  if (value === undefined || value === null) return fallback;
-  return typeof value === 'string' ? value : String(value);
+  return value === undefined || value === null ? fallback : shownText(value);
 }
 
 export function monthKey(d: Date): string {
