@@ -12,6 +12,8 @@ import { rootNavigator } from '../app/navigator';
 import { useRoute } from '../app/navigator_host';
 import { useService, useWatch } from '../app/service_registry';
 import { AuthService } from '../services/auth_service';
+import { openAttendancePrediction } from './attendance/attendance_prediction_screen';
+import { openAttendanceReport } from './attendance/attendance_report_screen';
 import { NotesService } from '../services/notes_service';
 import { TodoService } from '../services/todo_service';
 import { AppColors, withOpacity } from '../utils/app_theme';
@@ -109,6 +111,14 @@ export function HomeScreen() {
       <Box>
         <Button variant="contained" startIcon={<CalendarViewWeekIcon />} onClick={() => void openTimetable()}>
           Timetable
+        </Button>
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+        <Button variant="outlined" onClick={() => void openAttendanceReport()}>
+          Attendance Report
+        </Button>
+        <Button variant="outlined" onClick={() => void openAttendancePrediction()}>
+          Attendance Prediction
         </Button>
       </Box>
       <Box>

@@ -1,0 +1,7 @@
+import { rootNavigator } from '../../app/navigator';
+
+/** Opens the attendance prediction as a page; its code loads on first use. */
+export async function openAttendancePrediction(): Promise<void> {
+  const { AttendancePredictionScreen } = await import('./attendance_prediction_page');
+  void rootNavigator.push(() => <AttendancePredictionScreen />, { name: 'attendance_prediction' });
+}
