@@ -22,6 +22,16 @@ export interface Printer {
 
 interface PdfNavigator {
   pdfViewerEnabled?: boolean;
+  webdriver?: boolean;
+}
+
+/**
+ * Whether the browser can show and print a PDF to a person. A browser under automation has nobody at the
+ * dialog (and a headless one crashes printing a PDF frame), so it saves the file instead.
+ */
+function canPrintPdf(): boolean {
+  const nav = navigator as PdfNavigator;
+  return nav.pdfViewerEnabled === true && nav.webdriver !== true;
 }
 
 /**
@@ -33,7 +43,7 @@ export class WebPrinter implements Printer {
   async printPdf(bytes: Uint8Array, job: PrintJob): Promise<PrintStatus> {
     if (isNativePlatform()) return 'unavailable';
     const file = new File([bytes as BlobPart], job.fileName, { type: 'application/pdf' });
-    if ((navigator as PdfNavigator).pdfViewerEnabled !== true) {
+    if (!canPrintPdf()) {
       download(file);
       return 'downloaded';
     }
