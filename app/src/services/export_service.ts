@@ -54,6 +54,11 @@ const PRINT_OUTCOMES: Record<Exclude<PrintStatus, 'unavailable'>, ExportOutcome>
   closed: 'unknown',
 };
 
+/** Steps of an export on the page's performance timeline, for measuring; nothing else reads them. */
+function mark(step: string): void {
+  globalThis.performance?.mark?.(`export:${step}`);
+}
+
 /** What failed, without the message: a message may carry a subject or a name. */
 function logFailure(what: string, e: unknown): void {
   const kind = e instanceof CloudError ? `${e.name} ${e.code}` : e instanceof Error ? e.name : typeof e;
@@ -112,8 +117,13 @@ export class ExportService {
   async exportAttendanceCSV(uid: string): Promise<ExportOutcome> {
     try {
       checkUid(uid);
-      const bytes = csvBytes(attendanceCsvRows(await this.attendanceRecords(uid)));
+      mark('start');
+      const records = await this.attendanceRecords(uid);
+      mark('read');
+      const bytes = csvBytes(attendanceCsvRows(records));
+      mark('built');
       const file = await this.files.writeBytes('documents', `attendance_report_${this.clock.nowMs()}.csv`, bytes);
+      mark('written');
       return shareOutcome(await this.share.share({ files: [file], subject: 'Attendance Report' }));
     } catch (e) {
       logFailure('attendance CSV', e);
@@ -128,14 +138,14 @@ export class ExportService {
   async exportAttendancePDF(uid: string): Promise<ExportOutcome> {
     try {
       checkUid(uid);
+      mark('start');
       const user = await this.db.doc(`users/${uid}`).get();
       if (!user.exists) throw new Error('No user document');
       const data = user.data() ?? {};
-      const bytes = await buildAttendancePdf(
-        await this.attendanceRecords(uid),
-        text(data.displayName, 'User'),
-        text(data.collegeName, ''),
-      );
+      const records = await this.attendanceRecords(uid);
+      mark('read');
+      const bytes = await buildAttendancePdf(records, text(data.displayName, 'User'), text(data.collegeName, ''));
+      mark('built');
       const fileName = `attendance_report_${this.clock.nowMs()}.pdf`;
       const status = await this.printer.printPdf(bytes, { jobName: 'Document', fileName });
       if (status !== 'unavailable') return PRINT_OUTCOMES[status];
