@@ -13,6 +13,8 @@ import { WebSocket as NodeWebSocket } from 'ws';
 import { installFakePlatform } from '../platform';
 import { SystemClock, type TimerHandle } from '../platform/clock';
 import { startAppTestCloud, type AppTestCloud } from '../testing/test_cloud';
+import { stubGoogleChooser } from '../testing/sign_in_kit';
+import { until } from '../testing/until';
 import { setLogSink } from '../utils/log';
 import { AuthCacheService, CACHED_AUTH_USER_ID_KEY } from './auth_cache_service';
 import { AuthFailure, AuthService, REAUTH_REQUIRED_MESSAGE, REGISTRATION_COMPLETED_MESSAGE } from './auth_service';
@@ -24,8 +26,8 @@ import {
   CACHED_PROFILE_USER_ID_KEY,
   ProfileCacheService,
   profileImageFileName,
-} from './profile_cache_service';
-import { PushNotificationService } from './push_notification_service';
+} from './profile/profile_cache_service';
+import { PushNotificationService } from './reminders/push_notification_service';
 
 /** Real timers, twenty times faster: the service's waits keep their order without slowing the tests. */
 class QuickClock extends SystemClock {
@@ -83,14 +85,6 @@ const newPhone = (): string =>
   `+1555${String(Date.now() % 100000).padStart(5, '0')}${String(++phoneSeq).padStart(2, '0')}`;
 const docOf = (uid: string) => tc.read(`users/${uid}`);
 
-async function until(check: () => boolean | Promise<boolean>, what: string, ms = 4000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
 async function failureOf(run: () => Promise<unknown>): Promise<{ message: string; code: string | null }> {
   try {
     await run();
@@ -128,24 +122,7 @@ function deviceReadsSms(): void {
 }
 
 /** The cloud's account chooser window: picks an account (a credential) or is closed (null). */
-function googleChooser(pick: () => Promise<string | null>): void {
-  vi.stubGlobal('open', (url: string) => {
-    const popup = { closed: false, close: () => (popup.closed = true) };
-    const state = new URL(url).searchParams.get('state');
-    void pick().then((credential) => {
-      if (credential !== null) {
-        window.dispatchEvent(
-          new MessageEvent('message', {
-            origin: new URL(tc.url).origin,
-            data: { type: 'google-credential', state, credential },
-          }),
-        );
-      }
-      popup.closed = true;
-    });
-    return popup;
-  });
-}
+const googleChooser = (pick: () => Promise<string | null>): void => stubGoogleChooser(tc, pick);
 
 async function signedInUser(opts: Parameters<AppTestCloud['createUser']>[0] = {}) {
   const u = await tc.createUser({ password: PASSWORD, ...opts });
@@ -175,6 +152,18 @@ describe('e-mail and password', () => {
       message: 'Incorrect password. Please try again.',
       code: 'wrong-password',
     });
+  });
+
+  const SAVED_CLASS = { collegeName: 'North College', branch: 'Civil', semester: '2', division: 'B' };
+
+  it('keeps a class the student saved before the registration wrote its first document', async () => {
+    const cred = await service.registerWithEmailAndPassword('Fast Student', uniqueTestEmail('fast'), PASSWORD);
+    const uid = cred!.user.uid;
+    // The class form saved at once, while the registration's own write still waits.
+    await app.db.doc(`users/${uid}`).set(SAVED_CLASS, { merge: true });
+    await service.settled();
+    await app.db.waitForPendingWrites();
+    expect(docOf(uid)).toMatchObject({ displayName: 'Fast Student', ...SAVED_CLASS });
   });
 
   it('sees the address verified after the mailed link is opened elsewhere', async () => {

@@ -15,7 +15,7 @@ import {
   type User,
   type UserCredential,
 } from '@zorvemtica/cloud/client';
-import { ChangeNotifier } from '../app/change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 import { DEFAULT_DISPLAY_NAME, emptyClassFields } from '../models/user_document';
 import { platform, type Clock } from '../platform';
 import { cloud } from '../platform/cloud';
@@ -25,9 +25,9 @@ import { AuthCacheService } from './auth_cache_service';
 import { BiometricService } from './biometric_service';
 import { CloudGoogleSignIn, type GoogleSignInClient } from './google_sign_in';
 import { LocalStorageService } from './local_storage_service';
-import { ProfileCacheService } from './profile_cache_service';
-import { PushNotificationService } from './push_notification_service';
-import { UserDocumentWriter } from './user_document_writer';
+import { ProfileCacheService } from './profile/profile_cache_service';
+import { PushNotificationService } from './reminders/push_notification_service';
+import { UserDocumentWriter } from './profile/user_document_writer';
 
 export const ANDROID_PACKAGE_NAME = 'com.zorvemtica';
 export const VERIFY_PATH = '/verify';
@@ -480,7 +480,10 @@ export class AuthService extends ChangeNotifier {
     }
   }
 
-  /** A second later, the new account's document with the entered name and empty class fields. */
+  /**
+   * A second later, the new account's document with the entered name and empty class fields. A fast
+   * student may have saved the class form by then: that class is kept.
+   */
   private async firstRegistrationWrite(account: User, displayName: string): Promise<void> {
     await this.delay(1000);
     try {
@@ -491,7 +494,7 @@ export class AuthService extends ChangeNotifier {
         return;
       }
       await this.writer
-        .save(current ?? account, { displayName, ...emptyClassFields() })
+        .save(current ?? account, { displayName, ...emptyClassFields(), keepSavedClass: true })
         .catch((e: unknown) => log('Firestore save failed (non-critical):', e));
     } catch (e) {
       log('Error preparing Firestore save (non-critical):', e);

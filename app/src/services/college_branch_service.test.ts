@@ -1,5 +1,6 @@
 import { Timestamp, type Database } from '@zorvemtica/cloud/client';
 import type { ManualClock } from '@zorvemtica/cloud/testing';
+import { signedInStudent } from '../testing/student';
 import { startAppTestCloud, type AppTestCloud } from '../testing/test_cloud';
 import { setLogSink } from '../utils/log';
 import { CollegeBranchService, semesterNodePath, type ClassRegistration } from './college_branch_service';
@@ -27,10 +28,13 @@ interface Student {
 /** A student with a user document holding `profile`, signed in on a device of their own. */
 async function student(profile: Record<string, unknown> = {}): Promise<Student> {
   const email = `directory-${++seq}-${Date.now().toString(36)}@example.test`;
-  const u = await tc.createUser({ email, profile: { email, phoneNumber: '+15550100', fcmToken: 'device-token', ...profile } });
-  const app = tc.device({ install: false });
-  await app.auth.signInWithEmailAndPassword(email, u.password);
-  return { uid: u.uid, svc: new CollegeBranchService(app.db), db: app.db };
+  const { app, uid } = await signedInStudent(tc, {
+    email,
+    profile: { email, phoneNumber: '+15550100', fcmToken: 'device-token', ...profile },
+    install: false,
+    ownLocal: false,
+  });
+  return { uid, svc: new CollegeBranchService(app.db), db: app.db };
 }
 
 async function registered(place: Omit<ClassRegistration, 'uid'>): Promise<Student> {
@@ -95,7 +99,8 @@ describe('directory writes', () => {
 
   it('writes the three levels and the roster entry, trimmed, and keeps the first createdAt', async () => {
     const clock = tc.clock as ManualClock;
-    const a = await student();
+    // The cloud takes a roster entry only under the class the student's own profile names.
+    const a = await student({ ...place, division: 'A' });
     await a.svc.registerStudent({ uid: a.uid, collegeName: ' Writers College ', branch: 'Mech ', semester: ' 2', division: ' A ', displayName: 'Asha', photoURL: null });
     const first = (path: string) => tc.read(path)!.createdAt as Timestamp;
     const created = ['colleges/Writers College', 'colleges/Writers College/branches/Mech', node, `${node}/user_refs/${a.uid}`].map(first);
@@ -104,7 +109,7 @@ describe('directory writes', () => {
     expect(tc.read(`${node}/user_refs/${a.uid}`)).toMatchObject({ uid: a.uid, displayName: 'Asha', division: 'A', photoURL: '' });
 
     clock.advance(60_000);
-    const b = await student();
+    const b = await student({ ...place, division: 'B' });
     await b.svc.registerStudent({ uid: b.uid, ...place, division: 'B', displayName: 'Ben', photoURL: 'https://example.test/ben.png' });
     clock.advance(60_000);
     await a.svc.registerStudent({ uid: a.uid, ...place, division: 'A', displayName: 'Asha K', photoURL: null });
@@ -121,7 +126,7 @@ describe('directory writes', () => {
   });
 
   it('merges and removes the roster entry', async () => {
-    const c = await student();
+    const c = await student({ ...place, division: 'A' });
     await c.svc.mergeRosterEntry({ uid: c.uid, ...place, displayName: 'Cy', division: 'A', photoURL: 'https://example.test/cy.png' });
     expect(tc.read(`${node}/user_refs/${c.uid}`)).toMatchObject({ uid: c.uid, photoURL: 'https://example.test/cy.png' });
     expect(tc.read(`${node}/user_refs/${c.uid}`)!.createdAt).toBeInstanceOf(Timestamp);

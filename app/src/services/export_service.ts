@@ -1,11 +1,11 @@
 import { CloudError, type Database } from '@zorvemtica/cloud/client';
 import { TimetableEntry } from '../models/timetable_entry';
 import { platform } from '../platform';
+import { cloud } from '../platform/cloud';
 import type { Clock } from '../platform/clock';
 import type { FileRef, FileSystem } from '../platform/file_system';
 import type { PrintStatus, Printer } from '../platform/print';
 import { shareSucceeded, type Share, type ShareResult } from '../platform/share';
-import { cloud } from '../platform/cloud';
 import { attendanceCsvRows, csvBytes } from '../utils/attendance_csv';
 import { log } from '../utils/log';
 import { buildAttendancePdf } from './attendance/attendance_pdf';

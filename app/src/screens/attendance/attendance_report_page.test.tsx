@@ -120,7 +120,7 @@ describe('AttendanceReportScreen', () => {
       await exportAs(item);
       await waitFor(() => expect(x.fake.share.shares.length + x.fake.printer.jobs.length).toBe(1));
       await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-      expect(x.snacks().filter((s) => s.tone !== 'other')).toEqual([]);
+      expect(x.snacks().filter((s) => s.tone !== 'neutral')).toEqual([]);
     });
 
     it('leaves no dialog and no snack bar behind when the screen goes during the export', async () => {
@@ -140,7 +140,7 @@ describe('AttendanceReportScreen', () => {
       release();
       await new Promise((r) => setTimeout(r, 50));
       expect(main).toThrow();
-      expect(x.snacks().filter((s) => s.tone !== 'other')).toEqual([]);
+      expect(x.snacks().filter((s) => s.tone !== 'neutral')).toEqual([]);
     });
   });
 });

@@ -18,6 +18,7 @@ import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import TableChartIcon from '@mui/icons-material/TableChart';
 import type { Navigator, Route } from '../../app/navigator';
+import { Routes } from '../../app/routes';
 import { useNavigator } from '../../app/navigator_host';
 import { useWatch } from '../../app/service_registry';
 import { platform } from '../../platform';
@@ -29,9 +30,9 @@ import { AppColors } from '../../utils/app_theme';
 import { aggregateReport, type AttendanceReport } from '../../utils/attendance_report';
 import { ErrorMessages } from '../../utils/error_messages';
 import { log } from '../../utils/log';
-import { SnackbarHelper } from '../../utils/snackbar_helper';
+import { SnackbarHelper } from '../../widgets/snackbar_helper';
 import { useMicroTip } from '../../widgets/micro_tip';
-import { useScreenLife, type ScreenLife } from '../screen_life';
+import { useStillShown, type ScreenLife } from '../../widgets/still_shown';
 import { ReportContent } from './attendance_report_sections';
 
 export const REPORT_TITLE = 'Attendance Report';
@@ -71,7 +72,7 @@ const SUCCESS_TEXT: Record<ExportFormat, string> = {
 async function runExport(life: ScreenLife, nav: Navigator, uid: string, format: ExportFormat, shown: { dialog: Route | null }) {
   const service = new ExportService();
   if (!life.mounted) return;
-  void nav.showDialog(() => <PreparingDialog />, { name: PREPARING_EXPORT, dismissible: false });
+  void nav.showDialog(() => <PreparingDialog />, { name: Routes.preparing_export, label: PREPARING_EXPORT, dismissible: false });
   const dialog = nav.top ?? null;
   shown.dialog = dialog;
   const closeDialog = () => {
@@ -106,7 +107,7 @@ export function AttendanceReportScreen() {
   const auth = useWatch(AuthService);
   const uid = auth.user?.uid ?? null;
   const nav = useNavigator();
-  const life = useScreenLife();
+  const life = useStillShown();
   const [service] = useState(() => new AttendanceReportService());
   // A refresh opens a new live query, as a new user does.
   const [queryGeneration, setQueryGeneration] = useState(0);

@@ -14,15 +14,11 @@ import { installFakePlatform, type FakePlatform } from '../../platform';
 import { AuthService } from '../../services/auth_service';
 import type { AppTestCloud } from '../../testing/test_cloud';
 import { AppColors, AppTheme } from '../../utils/app_theme';
-import { ShiftedClock } from '../timetable_test_kit';
+import type { Snack } from '../../testing/render_screen';
+import { ShiftedClock } from '../../testing/timetable_kit';
 
 /** Friday 7 March 2025, 12:00 local time. */
 export const FRIDAY = new Date(2025, 2, 7, 12, 0);
-
-export interface Snack {
-  text: string;
-  tone: 'success' | 'error' | 'other';
-}
 
 export interface AttendanceHarness {
   uid: string;
@@ -65,7 +61,7 @@ export async function openScreen(
   const shown: Snack[] = [];
   const original = rootMessenger.showSnackBar.bind(rootMessenger);
   const spy = vi.spyOn(rootMessenger, 'showSnackBar').mockImplementation((o) => {
-    const tone = o.backgroundColor === AppColors.green ? 'success' : o.backgroundColor === AppColors.red ? 'error' : 'other';
+    const tone = o.backgroundColor === AppColors.green ? 'success' : o.backgroundColor === AppColors.red ? 'error' : 'neutral';
     shown.push({ text: textOf(o.content), tone });
     return original(o);
   });
