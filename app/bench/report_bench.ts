@@ -1,6 +1,6 @@
 /*
  * The attendance report over 3000 records: the aggregation (Node), the report screen's first render in
- * Chromium (from the tap on "Attendance Report" to the overall card on screen, live query included), and the
+ * Chromium (from the tap on the drawer's "Attendance Report" to the overall card on screen, live query included), and the
  * CSV and PDF exports of all records (built in Node, and end to end in Chromium from the menu tap to the
  * download). Measures; asserts nothing. Targets: aggregation 5 ms, first render 200 ms, CSV 50 ms, PDF 1.5 s.
  * Run: npm run build && npm run bench:report
@@ -94,6 +94,7 @@ const RETURNING_INSTALL = `
   const pad = (n) => String(n).padStart(2, '0');
   localStorage.setItem('CapacitorStorage.onboarding_completed', JSON.stringify(['b', true]));
   localStorage.setItem('CapacitorStorage.last_quote_shown_date', JSON.stringify(['s', d.getFullYear() + '-' + pad(d.getMonth() + 1) + '-' + pad(d.getDate())]));
+  localStorage.setItem('CapacitorStorage.zorvemtica_feature_tutorial_completed', JSON.stringify(['b', true]));
   // The report's one-time tip is not what is measured.
   localStorage.setItem('CapacitorStorage.zorvemtica_micro_tip_report_view', JSON.stringify(['b', true]));`;
 
@@ -122,6 +123,8 @@ async function inChromium(records: Record<string, unknown>[]) {
     console.log('  (signed in; opening the report)');
     const opens: number[] = [];
     for (let i = 0; i < 3; i++) {
+      await home.getByRole('button', { name: 'Open menu' }).click();
+      await page.getByRole('presentation').getByRole('button', { name: 'Attendance Report', exact: true }).waitFor();
       opens.push(await tapUntil(page, 'Attendance Report', 'Overall Attendance'));
       if (i < 2) {
         await page.getByRole('button', { name: 'Back' }).click();

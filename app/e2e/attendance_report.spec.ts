@@ -1,5 +1,6 @@
 // The attendance report in Chromium against the local cloud: a student with a few weeks of marks reads the
-// report, exports it as CSV and PDF (both arrive as downloads and are read back), and opens the prediction.
+// report from the dashboard's drawer, exports it as CSV and PDF (both arrive as downloads and are read back),
+// and opens the prediction from the dashboard's menu.
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Download, type Page } from '@playwright/test';
 import { parse } from 'csv-parse/sync';
@@ -8,6 +9,8 @@ import { fewWeeksOfMarks, seedMarks } from './attendance_helpers';
 import {
   completeProfile,
   createPasswordAccount,
+  expectDashboard,
+  openFromDrawer,
   screens,
   signInWithPassword,
   uniqueClass,
@@ -44,9 +47,9 @@ test('a student reads the attendance report, exports it as CSV and PDF, and open
 
   await signInWithPassword(page, email, password);
   await completeProfile(page, uniqueClass(info));
-  await expect(screens.home(page).getByText(`Signed in as ${email}.`)).toBeVisible();
+  await expectDashboard(page);
 
-  await screens.home(page).getByRole('button', { name: 'Attendance Report' }).click();
+  await openFromDrawer(page, 'Attendance Report');
   const screen = report(page);
   await expect(screen.getByRole('heading', { name: 'Overall Attendance' })).toBeVisible();
   await expect(page.getByText('View and export your attendance stats here.')).toBeVisible();
@@ -101,9 +104,11 @@ test('a student reads the attendance report, exports it as CSV and PDF, and open
   ]);
   await expect(page.getByText('PDF exported successfully')).toBeVisible();
 
-  // Back home, then the prediction.
+  // Back to the dashboard, then the prediction from its menu.
   await screen.getByRole('button', { name: 'Back' }).click();
-  await screens.home(page).getByRole('button', { name: 'Attendance Prediction' }).click();
+  await expectDashboard(page);
+  await screens.home(page).getByRole('button', { name: 'More options' }).click();
+  await page.getByRole('menuitem', { name: 'Attendance Prediction' }).click();
   const prediction = page.getByRole('main', { name: 'Attendance Prediction' });
   await expect(prediction.getByRole('region', { name: 'Attendance Prediction' })).toBeVisible();
   await expect(prediction.getByRole('listitem').first()).toContainText(/Physics, Lab|Mathematics/);

@@ -29,6 +29,9 @@ export const Routes = {
   attendance_report: 'attendance_report',
   preparing_export: 'preparing_export',
   attendance_prediction: 'attendance_prediction',
+  cancelled_lecture: 'cancelled_lecture',
+  mark_all_today: 'mark_all_today',
+  not_available: 'not_available',
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];
