@@ -63,23 +63,27 @@ async function inNode(records: Record<string, unknown>[]) {
 }
 
 // Page scripts go in as text: tsx would wrap functions in helpers the page does not have.
-const TAP_UNTIL = (button: string, text: string) => `(async () => {
-  const target = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === ${JSON.stringify(button)});
-  if (!target) return -1;
-  performance.mark('report:tap');
-  const start = performance.now();
-  target.click();
-  while (!document.body.innerText.includes(${JSON.stringify(text)})) {
-    if (performance.now() - start > 60000) return NaN;
-    await new Promise((r) => requestAnimationFrame(r));
-  }
-  performance.mark('report:shown');
-  return performance.measure('report:first-render', 'report:tap', 'report:shown').duration;
+const WATCH = (text: string) => `(() => {
+  window.__shown = new Promise((resolve) => {
+    document.addEventListener('click', () => {
+      performance.mark('report:tap');
+      const start = performance.now();
+      const poll = () => {
+        if (performance.now() - start > 60000) return resolve(NaN);
+        if (!document.body.innerText.includes(${JSON.stringify(text)})) return requestAnimationFrame(poll);
+        performance.mark('report:shown');
+        resolve(performance.measure('report:first-render', 'report:tap', 'report:shown').duration);
+      };
+      poll();
+    }, { capture: true, once: true });
+  });
 })()`;
 
-/** Milliseconds from the tap on `button` to the first frame that holds `text`, taken in the page. */
-async function tapUntil(page: Page, button: string, text: string): Promise<number> {
-  return page.evaluate<number>(TAP_UNTIL(button, text));
+/** Milliseconds from the tap to the first frame that holds `text`, taken in the page. */
+async function tapUntil(page: Page, tap: () => Promise<void>, text: string): Promise<number> {
+  await page.evaluate(WATCH(text));
+  await tap();
+  return page.evaluate<number>('window.__shown');
 }
 
 /** The export's steps from its marks: reading the records, building the file, writing it. */
@@ -124,8 +128,9 @@ async function inChromium(records: Record<string, unknown>[]) {
     const opens: number[] = [];
     for (let i = 0; i < 3; i++) {
       await home.getByRole('button', { name: 'Open menu' }).click();
-      await page.getByRole('presentation').getByRole('button', { name: 'Attendance Report', exact: true }).waitFor();
-      opens.push(await tapUntil(page, 'Attendance Report', 'Overall Attendance'));
+      const entry = page.getByRole('presentation').getByRole('button', { name: 'Attendance Report', exact: true });
+      await entry.waitFor();
+      opens.push(await tapUntil(page, () => entry.click(), 'Overall Attendance'));
       if (i < 2) {
         await page.getByRole('button', { name: 'Back' }).click();
         await home.waitFor();
