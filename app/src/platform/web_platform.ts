@@ -17,6 +17,7 @@ import type { Platform } from './index';
 import { CapacitorLocalNotifications } from './capacitor_local_notifications';
 import { CapacitorMethodChannels } from './method_channel';
 import { PreferencesKeyValueStore } from './preferences_key_value_store';
+import { WebPrinter } from './print';
 import { CapacitorShare } from './share';
 import { WebUrlLauncher } from './url_launcher';
 import { WebLocalNotifications } from './web_local_notifications';
@@ -43,6 +44,7 @@ export async function buildWebPlatform(options: WebPlatformOptions = {}): Promis
     deviceAuth: new CapacitorDeviceAuth(),
     scanner: new WebBarcodeScanner(clock),
     share: new CapacitorShare(files),
+    printer: new WebPrinter(),
     clipboard: new CapacitorClipboard(),
     files,
     haptics: new CapacitorHaptics(),

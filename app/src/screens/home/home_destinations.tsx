@@ -3,8 +3,8 @@ import { rootNavigator } from '../../app/navigator';
 import { Routes } from '../../app/routes';
 import { NotAvailableBody, openNotAvailable } from '../placeholder/not_available_screen';
 
-export const openAttendanceReport = () => openNotAvailable('Attendance Report');
-export const openAttendancePrediction = () => openNotAvailable('Attendance Prediction');
+export { openAttendanceReport } from '../attendance/attendance_report_screen';
+export { openAttendancePrediction } from '../attendance/attendance_prediction_screen';
 export const openNotifications = async () => (await import('../reminders/timer_notification_screen')).openNotifications();
 export const openNotesAndTasks = async () => (await import('../notes_tasks/notes_tasks_screen')).openNotesAndTasks();
 export const openExamPlanner = () => openNotAvailable('Exam Planner');
