@@ -131,7 +131,10 @@ describe('object storage', () => {
     expect(res.headers.get('content-type')).toBe('image/jpeg');
     expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes);
     // The URL's token is what opens it.
-    expect((await fetch(url.replace(/t=./, 't=X'))).status).toBe(404);
+    const forged = new URL(url);
+    const token = forged.searchParams.get('t')!;
+    forged.searchParams.set('t', (token[0] === 'A' ? 'B' : 'A') + token.slice(1));
+    expect((await fetch(forged)).status).toBe(404);
   });
 
   // prettier-ignore
