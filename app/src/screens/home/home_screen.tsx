@@ -22,6 +22,7 @@ import { AppColors, withOpacity } from '../../utils/app_theme';
 import { SyncStatusBanner } from '../../widgets/sync_status_banner';
 import { DashboardPage } from './dashboard_page';
 import { homeDialogs } from './home_dialogs';
+import { log } from '../../utils/log';
 import { CalendarPage, ProfilePage } from './home_destinations';
 import { HomeDrawer, handleLogout } from './home_drawer';
 import { HomeScreenState, PAGE_COUNT, type HomeScreenDeps } from './home_screen_state';
@@ -45,7 +46,11 @@ export function HomeScreen({ deps }: { deps?: HomeScreenDeps } = {}) {
   const returnToEntryGate = useReturnToEntryGate();
   const [state] = useState(() => new HomeScreenState(auth, deps));
   useListenable(state);
-  useEffect(() => state.attach(homeDialogs), [state]);
+  useEffect(() => {
+    // First-frame work: the task service binds before the dashboard's own tasks start.
+    void todos.initialize().catch((e: unknown) => log('HomeScreen: task service start failed:', e));
+    return state.attach(homeDialogs);
+  }, [state, todos]);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
   const touch = useRef<number | null>(null);
