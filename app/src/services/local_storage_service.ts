@@ -39,6 +39,8 @@ export const ACCOUNT_KEYS: readonly string[] = [
   STREAK_LONGEST_KEY,
   STREAK_LAST_DATE_KEY,
   ACHIEVEMENTS_UNLOCKED_KEY,
+  // The ids of the exam and event reminders this device scheduled (services/exams/reminder_scheduler.ts).
+  'scheduled_reminder_ids',
 ];
 
 export interface StreakData {
