@@ -47,7 +47,9 @@ export class MarksService {
   }
 
   getSemestersStream(uid: string): Observable<Semester[]> {
-    return this.data.getSubcollectionStream(uid, SEMESTERS).pipe(map((l) => readAll(l, Semester.fromMap)));
+    return this.data
+      .getSubcollectionStream(uid, SEMESTERS)
+      .pipe(map((l) => readAll(l, (x, now) => Semester.fromMap(x, now))));
   }
 
   getSubjectsStream(uid: string, semesterId: string): Observable<Subject[]> {
@@ -55,7 +57,7 @@ export class MarksService {
       map((l) =>
         readAll(
           l.filter((m) => m.semesterId === semesterId),
-          Subject.fromMap,
+          (x, now) => Subject.fromMap(x, now),
         ),
       ),
     );
