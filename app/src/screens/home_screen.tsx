@@ -18,6 +18,8 @@ import { AppColors, withOpacity } from '../utils/app_theme';
 import { ErrorMessages } from '../utils/error_messages';
 import { log } from '../utils/log';
 import { SnackbarHelper } from '../utils/snackbar_helper';
+import { LiveEvents } from './home/events_section';
+import { LiveExamAlerts } from './home/exam_alerts_section';
 
 export const LOGOUT_TITLE = 'Logout';
 export const LOGOUT_QUESTION = 'Are you sure you want to logout?';
@@ -63,6 +65,12 @@ async function openTimetable(): Promise<void> {
 async function openScanner(): Promise<void> {
   const { QrScannerScreen } = await import('./qr_scanner_screen');
   void rootNavigator.push(() => <QrScannerScreen />, { name: 'qr_scanner' });
+}
+
+async function openOrganiser(which: 'exams' | 'marks' | 'calendar'): Promise<void> {
+  if (which === 'exams') return (await import('./exams/exam_planner_screen')).openExamPlanner();
+  if (which === 'marks') return (await import('./marks/marks_screen')).openMarks();
+  return (await import('./calendar/calendar_screen')).openCalendar();
 }
 
 /** The home page until the dashboard is built: who is signed in, the timetable, the scanner and the logout. */
@@ -111,6 +119,26 @@ export function HomeScreen() {
           Timetable
         </Button>
       </Box>
+      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+        <Button variant="outlined" onClick={() => void openOrganiser('exams')}>
+          Exam Planner
+        </Button>
+        <Button variant="outlined" onClick={() => void openOrganiser('marks')}>
+          Marks
+        </Button>
+        <Button variant="outlined" onClick={() => void openOrganiser('calendar')}>
+          Calendar
+        </Button>
+      </Box>
+      {auth.user && <LiveExamAlerts uid={auth.user.uid} />}
+      {auth.user && (
+        <Box>
+          <Typography component="h2" variant="h6">
+            Events
+          </Typography>
+          <LiveEvents uid={auth.user.uid} />
+        </Box>
+      )}
       <Box>
         <Button variant="outlined" startIcon={<QrCodeScannerIcon />} onClick={() => void openScanner()}>
           Scan QR code

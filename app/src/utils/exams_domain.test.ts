@@ -7,6 +7,8 @@ import { addDays, dashboardGroups, dayKey, groupByDay, monthWeeks, upcomingEvent
 import { bandColour, letterGrade, markFieldsProblem, numberFieldText, readNumberField } from './marks_display';
 import { customReminder, reminderDateText, reminderInstants, reminderLabel, reminderSpan } from './reminder_labels';
 import { alertTimeLeft, plannerTimeLeft } from './time_left';
+import { dateFieldValue, examTimeProblem, onDayAt, parseDateField, parseTimeField } from './date_fields';
+import { dropdownOptions, formReminderLabel, initialCustomLabels, isReminderExpired } from './reminder_picker';
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;
@@ -252,5 +254,77 @@ describe('calendar days', () => {
     expect(weeks.flat().filter(Boolean)).toHaveLength(31);
     expect(monthWeeks(new Date(2026, 2, 15), 'week')[0][0]).toEqual(new Date(2026, 2, 9));
     expect(monthWeeks(new Date(2026, 2, 15), 'twoWeeks')).toHaveLength(2);
+  });
+});
+
+describe('reminder picker options', () => {
+  const never = () => false;
+  it('keys options by minutes: a custom equal to a preset is one option, under its custom label', () => {
+    const custom = new Map([
+      [60, '1 hour'],
+      [1590, '1 day 2 hours 30 mins'],
+    ]);
+    const opts = dropdownOptions(custom, never);
+    expect(opts.filter((o) => o.minutes === 60)).toEqual([{ minutes: 60, label: '1 hour' }]);
+    expect(opts.map((o) => o.minutes)).toEqual([15, 30, 60, 120, 180, 360, 720, 1440, 2880, 4320, 10080, 1590]);
+    expect(formReminderLabel(1440, custom)).toBe('1 day before');
+    expect(formReminderLabel(1590, custom)).toBe('1 day 2 hours 30 mins');
+  });
+
+  it('labels an edited exam’s offsets 60 and 1590 as "1 hour before" and "1 day before"', () => {
+    const custom = initialCustomLabels([60, 1590]);
+    expect([formReminderLabel(60, custom), formReminderLabel(1590, custom)]).toEqual(['1 hour before', '1 day before']);
+    expect(
+      dropdownOptions(custom, never)
+        .filter((o) => o.label === '1 day before')
+        .map((o) => o.minutes),
+    ).toEqual([1440, 1590]);
+  });
+
+  it('leaves expired offsets out of the dropdown', () => {
+    const now = new Date(2026, 2, 5, 12, 0);
+    const start = new Date(2026, 2, 5, 13, 0);
+    const opts = dropdownOptions(new Map(), (m) => isReminderExpired(start, m, now));
+    expect(opts.map((o) => o.minutes)).toEqual([15, 30, 60]);
+  });
+});
+
+describe('exam form time checks', () => {
+  const now = new Date(2026, 2, 5, 12, 0, 20);
+  const day = new Date(2026, 2, 5);
+  it.each([
+    [
+      'the default start (current minute, already begun)',
+      { hour: 12, minute: 0 },
+      null,
+      true,
+      'Cannot create exam in the past',
+    ],
+    ['a later start', { hour: 12, minute: 1 }, null, true, null],
+    ['a begun start when editing', { hour: 9, minute: 0 }, null, false, null],
+    [
+      '23:30 to 00:30 (the same day)',
+      { hour: 23, minute: 30 },
+      { hour: 0, minute: 30 },
+      true,
+      'End time must be after start time',
+    ],
+    [
+      'an end equal to the start',
+      { hour: 14, minute: 0 },
+      { hour: 14, minute: 0 },
+      true,
+      'End time must be after start time',
+    ],
+    ['an end after the start', { hour: 14, minute: 0 }, { hour: 16, minute: 0 }, true, null],
+  ])('%s', (_, start, end, adding, problem) => {
+    expect(examTimeProblem(onDayAt(day, start), end ? onDayAt(day, end) : null, adding, now)).toBe(problem);
+  });
+
+  it('reads date and time fields and refuses impossible ones', () => {
+    expect(parseDateField('2026-03-05')).toEqual(new Date(2026, 2, 5));
+    expect([parseDateField('2026-02-30'), parseDateField(''), parseTimeField('25:00')]).toEqual([null, null, null]);
+    expect(dateFieldValue(new Date(2026, 0, 9))).toBe('2026-01-09');
+    expect(parseTimeField('09:05')).toEqual({ hour: 9, minute: 5 });
   });
 });
