@@ -9,18 +9,18 @@ import { cssColour } from '../../utils/calendar_days';
 
 export const SLATE = cssColour(0xff1e293b);
 
-/** The dark app bar of the organiser's pages; `leading` replaces the back button. */
+/** The dark app bar of the organiser's pages: a back button when pushed, then `leading`. */
 export function PageBar({ title, leading, actions }: { title: ReactNode; leading?: ReactNode; actions?: ReactNode }) {
   const { pop, navigator } = useRoute();
   return (
     <AppBar position="static" elevation={0} sx={{ bgcolor: SLATE, flexShrink: 0 }}>
       <Toolbar>
-        {leading ??
-          (navigator.canPop() && (
-            <IconButton aria-label="Back" edge="start" sx={{ color: '#fff' }} onClick={() => pop()}>
-              <ArrowBackIcon />
-            </IconButton>
-          ))}
+        {navigator.canPop() && (
+          <IconButton aria-label="Back" edge="start" sx={{ color: '#fff' }} onClick={() => pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+        )}
+        {leading}
         <Typography component="h1" sx={{ flex: 1, textAlign: 'center', fontWeight: 700, fontSize: 20, color: '#fff' }}>
           {title}
         </Typography>

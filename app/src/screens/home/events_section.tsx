@@ -155,6 +155,7 @@ export function EventsSection({
         const done = list.filter((e) => e.isCompleted);
         return (
           <Box
+            component="section"
             key={name}
             aria-label={`${name} events`}
             sx={{ mb: i < groups.length - 1 && name !== 'Upcoming' ? 2.5 : 0 }}
