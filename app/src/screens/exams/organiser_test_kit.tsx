@@ -19,7 +19,7 @@ import { ShiftedClock } from '../timetable_test_kit';
 export interface OrganiserHarness {
   uid: string;
   app: CloudApp;
-  fake: FakePlatform;
+  fake: Omit<FakePlatform, 'clock'>;
   user: ReturnType<typeof userEvent.setup>;
   snacks(): string[];
   close(): Promise<void>;
