@@ -22,13 +22,14 @@ export async function signedInStudent(
   request: APIRequestContext,
   info: TestInfo,
   who: string,
-): Promise<void> {
+): Promise<{ email: string; password: string }> {
   const email = uniqueEmail(info, who);
   const password = `timetable-${who}-9`;
   await createPasswordAccount(request, email, password);
   await signInWithPassword(page, email, password);
   await completeProfile(page, uniqueClass(info));
   await expect(screens.home(page).getByText(`Signed in as ${email}.`)).toBeVisible();
+  return { email, password };
 }
 
 export async function openTimetable(page: Page): Promise<Locator> {

@@ -4,6 +4,7 @@ import { MyApp } from './app/my_app';
 import { rootNavigator } from './app/navigator';
 import { startUp } from './app/start_up';
 import { createWebPlatform, installPlatform, platform } from './platform';
+import { registerServiceWorker } from './platform/service_worker';
 import { log } from './utils/log';
 
 async function main(): Promise<void> {
@@ -28,6 +29,8 @@ async function main(): Promise<void> {
         </StrictMode>,
       ),
   });
+  // Once the root is up, so fetching the worker and its files never delays the start.
+  registerServiceWorker();
 }
 
 void main();

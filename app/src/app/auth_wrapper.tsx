@@ -2,7 +2,7 @@ import { lazy, Suspense, useCallback, useEffect, useState, useSyncExternalStore,
 import type { Observable } from 'rxjs';
 import type { User } from '@zorvemtica/cloud/client';
 import { AuthService } from '../services/auth_service';
-import { NotesService } from '../services/notes_service';
+import { NotesService } from '../services/notes_tasks/notes_service';
 import { AuthWrapperState } from './auth_wrapper_state';
 import { useService, useWatch } from './service_registry';
 import { StartScreen } from './start_screen';
@@ -23,12 +23,12 @@ export interface EntryGateScreens {
 // Each screen is its own chunk, so the first route carries only the gate and its loading page; the gate
 // fetches them while it waits for the first authentication state.
 const loaders = {
-  onboarding: () => import('../screens/onboarding_screen').then((m) => ({ default: m.OnboardingScreen })),
-  login: () => import('../screens/login_screen').then((m) => ({ default: m.LoginScreen })),
-  biometricLock: () => import('../screens/biometric_lock_screen').then((m) => ({ default: m.BiometricLockScreen })),
+  onboarding: () => import('../screens/onboarding/onboarding_screen').then((m) => ({ default: m.OnboardingScreen })),
+  login: () => import('../screens/sign_in/login_screen').then((m) => ({ default: m.LoginScreen })),
+  biometricLock: () => import('../screens/lock/biometric_lock_screen').then((m) => ({ default: m.BiometricLockScreen })),
   profileCompletion: () =>
-    import('../screens/profile_completion_screen').then((m) => ({ default: m.ProfileCompletionScreen })),
-  dailyQuote: () => import('../screens/daily_quote_screen').then((m) => ({ default: m.DailyQuoteScreen })),
+    import('../screens/profile_completion/profile_completion_screen').then((m) => ({ default: m.ProfileCompletionScreen })),
+  dailyQuote: () => import('../screens/daily_quote/daily_quote_screen').then((m) => ({ default: m.DailyQuoteScreen })),
   home: () => import('../screens/home_screen').then((m) => ({ default: m.HomeScreen })),
 };
 type LazyName = keyof typeof loaders;

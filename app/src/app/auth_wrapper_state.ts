@@ -14,8 +14,8 @@ import { BiometricService } from '../services/biometric_service';
 import { DataSyncService } from '../services/data_sync_service';
 import { DeepLinkService } from '../services/deep_link_service';
 import { LocalStorageService } from '../services/local_storage_service';
-import type { NotesService } from '../services/notes_service';
-import { PushNotificationService } from '../services/push_notification_service';
+import type { NotesService } from '../services/notes_tasks/notes_service';
+import { PushNotificationService } from '../services/reminders/push_notification_service';
 import {
   markOnboardingCompleted,
   markQuoteShown,

@@ -12,8 +12,8 @@ import { rootNavigator } from '../app/navigator';
 import { useRoute } from '../app/navigator_host';
 import { useService, useWatch } from '../app/service_registry';
 import { AuthService } from '../services/auth_service';
-import { NotesService } from '../services/notes_service';
-import { TodoService } from '../services/todo_service';
+import { NotesService } from '../services/notes_tasks/notes_service';
+import { TodoService } from '../services/notes_tasks/todo_service';
 import { AppColors, withOpacity } from '../utils/app_theme';
 import { ErrorMessages } from '../utils/error_messages';
 import { log } from '../utils/log';
@@ -57,13 +57,13 @@ function LogoutDialog() {
 
 /** The timetable loads with its own chunk, so the first screen stays small. */
 async function openTimetable(): Promise<void> {
-  const { TimetableScreen } = await import('./timetable_screen');
+  const { TimetableScreen } = await import('./timetable/timetable_screen');
   void rootNavigator.push(() => <TimetableScreen />, { name: 'timetable' });
 }
 
 /** My Files opens the scanner once the file store is built; until then the home page does. */
 async function openScanner(): Promise<void> {
-  const { QrScannerScreen } = await import('./qr_scanner_screen');
+  const { QrScannerScreen } = await import('./scanner/qr_scanner_screen');
   void rootNavigator.push(() => <QrScannerScreen />, { name: 'qr_scanner' });
 }
 

@@ -13,6 +13,7 @@ import { WebSocket as NodeWebSocket } from 'ws';
 import { installFakePlatform } from '../platform';
 import { SystemClock, type TimerHandle } from '../platform/clock';
 import { startAppTestCloud, type AppTestCloud } from '../testing/test_cloud';
+import { until } from '../testing/until';
 import { setLogSink } from '../utils/log';
 import { AuthCacheService, CACHED_AUTH_USER_ID_KEY } from './auth_cache_service';
 import { AuthFailure, AuthService, REAUTH_REQUIRED_MESSAGE, REGISTRATION_COMPLETED_MESSAGE } from './auth_service';
@@ -24,8 +25,8 @@ import {
   CACHED_PROFILE_USER_ID_KEY,
   ProfileCacheService,
   profileImageFileName,
-} from './profile_cache_service';
-import { PushNotificationService } from './push_notification_service';
+} from './profile/profile_cache_service';
+import { PushNotificationService } from './reminders/push_notification_service';
 
 /** Real timers, twenty times faster: the service's waits keep their order without slowing the tests. */
 class QuickClock extends SystemClock {
@@ -82,14 +83,6 @@ afterEach(async () => {
 const newPhone = (): string =>
   `+1555${String(Date.now() % 100000).padStart(5, '0')}${String(++phoneSeq).padStart(2, '0')}`;
 const docOf = (uid: string) => tc.read(`users/${uid}`);
-
-async function until(check: () => boolean | Promise<boolean>, what: string, ms = 4000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 async function failureOf(run: () => Promise<unknown>): Promise<{ message: string; code: string | null }> {
   try {

@@ -25,9 +25,9 @@ import { AuthCacheService } from './auth_cache_service';
 import { BiometricService } from './biometric_service';
 import { CloudGoogleSignIn, type GoogleSignInClient } from './google_sign_in';
 import { LocalStorageService } from './local_storage_service';
-import { ProfileCacheService } from './profile_cache_service';
-import { PushNotificationService } from './push_notification_service';
-import { UserDocumentWriter } from './user_document_writer';
+import { ProfileCacheService } from './profile/profile_cache_service';
+import { PushNotificationService } from './reminders/push_notification_service';
+import { UserDocumentWriter } from './profile/user_document_writer';
 
 export const ANDROID_PACKAGE_NAME = 'com.zorvemtica';
 export const VERIFY_PATH = '/verify';

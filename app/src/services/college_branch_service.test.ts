@@ -1,5 +1,6 @@
 import { Timestamp, type Database } from '@zorvemtica/cloud/client';
 import type { ManualClock } from '@zorvemtica/cloud/testing';
+import { signedInStudent } from '../testing/student';
 import { startAppTestCloud, type AppTestCloud } from '../testing/test_cloud';
 import { setLogSink } from '../utils/log';
 import { CollegeBranchService, semesterNodePath, type ClassRegistration } from './college_branch_service';
@@ -27,10 +28,13 @@ interface Student {
 /** A student with a user document holding `profile`, signed in on a device of their own. */
 async function student(profile: Record<string, unknown> = {}): Promise<Student> {
   const email = `directory-${++seq}-${Date.now().toString(36)}@example.test`;
-  const u = await tc.createUser({ email, profile: { email, phoneNumber: '+15550100', fcmToken: 'device-token', ...profile } });
-  const app = tc.device({ install: false });
-  await app.auth.signInWithEmailAndPassword(email, u.password);
-  return { uid: u.uid, svc: new CollegeBranchService(app.db), db: app.db };
+  const { app, uid } = await signedInStudent(tc, {
+    email,
+    profile: { email, phoneNumber: '+15550100', fcmToken: 'device-token', ...profile },
+    install: false,
+    ownLocal: false,
+  });
+  return { uid, svc: new CollegeBranchService(app.db), db: app.db };
 }
 
 async function registered(place: Omit<ClassRegistration, 'uid'>): Promise<Student> {

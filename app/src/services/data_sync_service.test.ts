@@ -1,7 +1,8 @@
 import { Timestamp } from '@zorvemtica/cloud/client';
 import { startTestCloud, type TestCloud } from '@zorvemtica/cloud/testing';
 import { MemoryKeyValueStore } from '../platform/memory_key_value_store';
-import { at, captureLog, classEntry, closeDevices, deviceOf, examEntry, mark } from './cloud_sync_test_kit';
+import { captureLog } from '../testing/log_capture';
+import { at, classEntry, closeDevices, deviceOf, examEntry, mark } from '../testing/sync_devices';
 import { WIDGET_CHANNEL } from './local_storage_service';
 
 let tc: TestCloud;

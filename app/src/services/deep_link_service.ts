@@ -5,7 +5,7 @@ import { ReceiveFilePayload } from '../models/receive_file_payload';
 import { platform } from '../platform';
 import type { AppLinks } from '../platform/app_links';
 import { cloud, cloudOrigin } from '../platform/cloud';
-import { ReceiveFilePlaceholderScreen } from '../screens/receive_file_placeholder_screen';
+import { ReceiveFilePlaceholderScreen } from '../screens/files/receive_file_placeholder_screen';
 import { log } from '../utils/log';
 import { describeLink, isKnownWebLink, readVerificationCode } from '../utils/deep_link_parts';
 

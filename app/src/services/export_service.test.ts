@@ -1,25 +1,19 @@
 import { TimetableEntry } from '../models/timetable_entry';
 import { installFakePlatform, type FakePlatform } from '../platform';
 import { FakeClock } from '../platform/fakes/fake_clock';
-import { startAppTestCloud, type AppTestCloud } from '../testing/test_cloud';
+import { signedInStudent } from '../testing/student';
+import { withAppTestCloud } from '../testing/test_cloud';
 import { EXPORT_FAILED_MESSAGE, ExportFailedError, ExportService } from './export_service';
 import { LocalStorageService } from './local_storage_service';
 
-let tc: AppTestCloud;
-beforeAll(async () => {
-  tc = await startAppTestCloud();
-});
-afterAll(() => tc.close());
+const tc = withAppTestCloud();
 
 const NOW = new Date(2025, 2, 3, 10, 0);
 
 async function student(profile?: Record<string, unknown>) {
   const fake = installFakePlatform({ clock: new FakeClock(NOW) });
-  const app = tc.device();
-  const user = await tc.createUser(profile ? { profile } : {});
-  await app.auth.signInWithEmailAndPassword(user.email!, user.password);
-  await LocalStorageService.instance.ensureOwner(user.uid);
-  return { uid: user.uid, fake, service: new ExportService(app.db) };
+  const { app, uid } = await signedInStudent(tc, profile ? { profile } : {});
+  return { uid, fake, service: new ExportService(app.db) };
 }
 
 const cls = (id: string, subject: string, fields: Partial<ConstructorParameters<typeof TimetableEntry>[0]> = {}) =>
@@ -81,9 +75,7 @@ describe('ExportService.exportTimetablePDF', () => {
     const first = await student();
     await LocalStorageService.instance.saveTimetableEntryLocally(cls('1', 'Private Class'));
     // A second student signs in on the same device before the list changed hands.
-    const app = tc.device();
-    const other = await tc.createUser();
-    await app.auth.signInWithEmailAndPassword(other.email!, other.password);
+    const { app, account: other } = await signedInStudent(tc, { ownLocal: false });
     expect(LocalStorageService.instance.ownerUid).toBe(first.uid);
     await expect(new ExportService(app.db).exportTimetablePDF(other.uid)).rejects.toBeInstanceOf(ExportFailedError);
   });

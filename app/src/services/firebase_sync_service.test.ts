@@ -3,7 +3,6 @@ import { startTestCloud, type TestCloud, type TestUser } from '@zorvemtica/cloud
 import {
   CLOCK_START,
   at,
-  captureLog,
   classEntry,
   closeDevices,
   deviceOf,
@@ -11,7 +10,8 @@ import {
   mark,
   openDevice,
   type SyncDevice,
-} from './cloud_sync_test_kit';
+} from '../testing/sync_devices';
+import { captureLog } from '../testing/log_capture';
 import { LOCAL_ATTENDANCE_LIST_KEY } from './local_storage_service';
 
 let tc: TestCloud;

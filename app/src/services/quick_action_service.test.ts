@@ -3,8 +3,10 @@ import { Timestamp, type CloudApp } from '@zorvemtica/cloud/client';
 import type { AttendanceSlotInfo } from '../models/timetable_entry';
 import { installFakePlatform, type FakePlatform } from '../platform';
 import { FakeClock } from '../platform/fakes/fake_clock';
-import { startAppTestCloud, type AppTestCloud } from '../testing/test_cloud';
-import { captureLog, until } from './cloud_sync_test_kit';
+import { withAppTestCloud } from '../testing/test_cloud';
+import { captureLog } from '../testing/log_capture';
+import { signedInStudent } from '../testing/student';
+import { until } from '../testing/until';
 import { LocalStorageService, WIDGET_CHANNEL, WIDGET_SAVE_METHOD } from './local_storage_service';
 import {
   MARK_ALL_TODAY_ACTION,
@@ -14,14 +16,10 @@ import {
 } from './quick_action_service';
 import { TimetableService } from './timetable_service';
 
-let tc: AppTestCloud;
+const tc = withAppTestCloud();
 let logs: ReturnType<typeof captureLog>;
 const subs: Subscription[] = [];
 
-beforeAll(async () => {
-  tc = await startAppTestCloud();
-});
-afterAll(() => tc.close());
 beforeEach(() => {
   logs = captureLog();
 });
@@ -46,11 +44,8 @@ async function student(now = MONDAY): Promise<Student> {
   const clock = new FakeClock(now);
   const fake: FakePlatform = installFakePlatform({ clock });
   fake.channels.setHandler(WIDGET_CHANNEL, WIDGET_SAVE_METHOD, () => null);
-  const app = tc.device();
-  const user = await tc.createUser();
-  await app.auth.signInWithEmailAndPassword(user.email!, user.password);
-  await local().ensureOwner(user.uid);
-  return { uid: user.uid, app, fake, clock, widgetPushes: () => fake.channels.callsTo(WIDGET_CHANNEL, WIDGET_SAVE_METHOD).length };
+  const { app, uid } = await signedInStudent(tc);
+  return { uid, app, fake, clock, widgetPushes: () => fake.channels.callsTo(WIDGET_CHANNEL, WIDGET_SAVE_METHOD).length };
 }
 
 function seedClass(uid: string, id: string, subject: string, startTime: string, endTime: string, dayOfWeek = 'Monday') {

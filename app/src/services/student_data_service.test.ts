@@ -2,7 +2,9 @@ import type { Subscription } from 'rxjs';
 import { Timestamp, type CloudApp } from '@zorvemtica/cloud/client';
 import { startTestCloud, type TestCloud, type TestUser } from '@zorvemtica/cloud/testing';
 import { FakeClock } from '../platform/fakes/fake_clock';
-import { CLOCK_START, captureLog, closeDevices, openDevice, until } from './cloud_sync_test_kit';
+import { captureLog } from '../testing/log_capture';
+import { CLOCK_START, closeDevices, openDevice } from '../testing/sync_devices';
+import { until } from '../testing/until';
 import {
   MISSING_ID_MESSAGE,
   STUDENT_DOCUMENT_NOT_FOUND,

@@ -3,19 +3,17 @@ import { Timestamp, type CloudApp } from '@zorvemtica/cloud/client';
 import { TimetableEntry, type AttendanceSlotInfo } from '../models/timetable_entry';
 import { installFakePlatform, type FakePlatform } from '../platform';
 import { FakeClock } from '../platform/fakes/fake_clock';
-import { startAppTestCloud, type AppTestCloud } from '../testing/test_cloud';
-import { captureLog, until } from './cloud_sync_test_kit';
+import { withAppTestCloud } from '../testing/test_cloud';
+import { captureLog } from '../testing/log_capture';
+import { signedInStudent } from '../testing/student';
+import { until } from '../testing/until';
 import { LocalStorageService, WIDGET_CHANNEL, WIDGET_SAVE_METHOD, type WidgetPayload } from './local_storage_service';
 import { InvalidTimetableError, TimetableService } from './timetable_service';
 
-let tc: AppTestCloud;
+const tc = withAppTestCloud();
 let logs: ReturnType<typeof captureLog>;
 const subs: Subscription[] = [];
 
-beforeAll(async () => {
-  tc = await startAppTestCloud();
-});
-afterAll(() => tc.close());
 beforeEach(() => {
   logs = captureLog();
 });
@@ -44,12 +42,9 @@ async function student(now = MONDAY): Promise<Student> {
   const clock = new FakeClock(now);
   const fake: FakePlatform = installFakePlatform({ clock });
   fake.channels.setHandler(WIDGET_CHANNEL, WIDGET_SAVE_METHOD, () => null);
-  const app = tc.device();
-  const user = await tc.createUser();
-  await app.auth.signInWithEmailAndPassword(user.email!, user.password);
-  await local().ensureOwner(user.uid);
+  const { app, uid } = await signedInStudent(tc);
   return {
-    uid: user.uid,
+    uid,
     app,
     fake,
     clock,

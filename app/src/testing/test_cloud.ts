@@ -1,7 +1,7 @@
 // App tests run against the real local cloud: a server on a loopback port and one client per simulated device.
 import { WebSocket as NodeWebSocket } from 'ws';
 import { initializeCloudApp, type CloudApp, type SocketLike } from '@zorvemtica/cloud/client';
-import { startTestCloud, type TestCloud, type TestCloudOptions } from '@zorvemtica/cloud/testing';
+import { startTestCloud, withStarted, type TestCloud, type TestCloudOptions } from '@zorvemtica/cloud/testing';
 import { installCloud } from '../platform/cloud';
 
 let seq = 0;
@@ -35,4 +35,9 @@ export async function startAppTestCloud(opts: TestCloudOptions = {}): Promise<Ap
       await tc.stop();
     },
   });
+}
+
+/** Starts an app test cloud before the file's tests and closes it after them; usable once beforeAll ran. */
+export function withAppTestCloud(opts: TestCloudOptions = {}): AppTestCloud {
+  return withStarted(() => startAppTestCloud(opts), (tc) => tc.close());
 }

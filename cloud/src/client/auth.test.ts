@@ -1,6 +1,6 @@
 import { startTestCloud } from '../testing';
 import { AuthError, EmailAuthProvider, GoogleAuthProvider, PhoneAuthProvider, type User } from './index';
-import { googleCredential, lastMessageTo, oobCodeOf, openClient, uniqueEmail, until, type TestClient } from './test_kit';
+import { googleCredential, lastMessageTo, oobCodeOf, openClient, uniqueEmail, until, type TestClient } from '../testing/client_kit';
 
 type Cloud = Awaited<ReturnType<typeof startTestCloud>>;
 let cloud: Cloud;

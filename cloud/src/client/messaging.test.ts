@@ -1,6 +1,6 @@
 import { startTestCloud } from '../testing';
 import type { RemoteMessage } from './index';
-import { openClient, uniqueEmail, until, type TestClient } from './test_kit';
+import { openClient, uniqueEmail, until, type TestClient } from '../testing/client_kit';
 
 type Cloud = Awaited<ReturnType<typeof startTestCloud>>;
 let cloud: Cloud;

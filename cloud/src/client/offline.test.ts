@@ -1,7 +1,7 @@
 import { startTestCloud } from '../testing';
 import { serverTimestamp, Timestamp, type CloudError } from './index';
 import type { DocumentSnapshot } from './db_snapshots';
-import { openClient, uniqueEmail, until, type TestClient } from './test_kit';
+import { openClient, uniqueEmail, until, type TestClient } from '../testing/client_kit';
 
 type Cloud = Awaited<ReturnType<typeof startTestCloud>>;
 let cloud: Cloud;

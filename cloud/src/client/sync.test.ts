@@ -3,7 +3,7 @@ import { startTestCloud } from '../testing';
 import type { ClientFrame, CommitResult, ServerFrame } from '../protocol';
 import type { SocketFactory, SocketLike } from './env';
 import { deleteField, MAX_BATCH_WRITES, Timestamp, type CollectionReference, type Query, type QuerySnapshot } from './index';
-import { openClient, uniqueEmail, until, type TestClient } from './test_kit';
+import { openClient, uniqueEmail, until, type TestClient } from '../testing/client_kit';
 
 type Cloud = Awaited<ReturnType<typeof startTestCloud>>;
 let cloud: Cloud;

@@ -177,7 +177,7 @@ export function createHttpApp(d: HttpAppDeps): Hono {
   app.all('/v1/*', (c) => c.json({ error: { code: 'not-found', message: 'Connect with a WebSocket.' } }, 404));
 
   app.on(['GET', 'HEAD'], '*', async (c) => {
-    const r = await serveStatic(d.staticDir, c.req.path);
+    const r = await serveStatic(d.staticDir, c.req.path, c.req.header('accept-encoding'));
     const body = c.req.method === 'HEAD' ? null : typeof r.body === 'string' ? r.body : new Uint8Array(r.body);
     return new Response(body, { status: r.status, headers: r.headers });
   });

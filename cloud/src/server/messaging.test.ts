@@ -1,14 +1,8 @@
 import type { ServerFrame } from '../protocol';
-import { startTestCloud, type TestCloud } from '../testing';
+import { withTestCloud } from '../testing';
 import { ABSENCE_BODY, ABSENCE_TITLE } from './messaging';
 
-let cloud: TestCloud;
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-afterAll(async () => {
-  await cloud.stop();
-});
+const cloud = withTestCloud();
 
 const pushes = (frames: ServerFrame[]): Extract<ServerFrame, { t: 'push' }>['message'][] =>
   frames.flatMap((f) => (f.t === 'push' ? [f.message] : []));

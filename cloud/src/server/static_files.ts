@@ -1,6 +1,8 @@
 /*
  * The built app. A path naming a file serves it; any other path without a file extension (app links such as
- * /verify, /receive, /timetable) serves index.html so that opening the link opens the app.
+ * /verify, /receive, /timetable) serves index.html so that opening the link opens the app. The build holds
+ * brotli and gzip copies beside its files (file.br, file.gz); the best one the client accepts is sent.
+ * index.html is revalidated on every load; hashed assets are cached for good.
  */
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
@@ -38,7 +40,53 @@ async function fileAt(path: string): Promise<Buffer | null> {
   return s?.isFile() ? readFile(path) : null;
 }
 
-export async function serveStatic(rootDir: string | null, urlPath: string): Promise<StaticAnswer> {
+type Encoding = 'br' | 'gzip';
+const SUFFIX: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
+
+/** The encodings an Accept-Encoding header allows, best first (brotli before gzip; q=0 refuses one). */
+export function acceptedEncodings(header: string | undefined): Encoding[] {
+  const q = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const qp = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const value = qp ? Number(qp.slice(2)) : 1;
+    q.set(name, Number.isFinite(value) ? value : 0);
+  }
+  const allowed = (e: Encoding) => (q.get(e) ?? q.get('*') ?? 0) > 0;
+  return (['br', 'gzip'] as const).filter(allowed);
+}
+
+/** The file, or its precompressed copy in the best encoding the client takes. */
+async function encodedFile(
+  path: string,
+  accept: string | undefined,
+): Promise<{ data: Buffer; encoding: Encoding | null } | null> {
+  for (const encoding of acceptedEncodings(accept)) {
+    const data = await fileAt(path + SUFFIX[encoding]);
+    if (data) return { data, encoding };
+  }
+  const data = await fileAt(path);
+  return data ? { data, encoding: null } : null;
+}
+
+function answer(found: { data: Buffer; encoding: Encoding | null }, type: string, cacheControl: string): StaticAnswer {
+  const headers: Record<string, string> = {
+    'content-type': type,
+    'cache-control': cacheControl,
+    'x-content-type-options': 'nosniff',
+    // Caches keep one copy per encoding, whether or not this answer is encoded.
+    vary: 'accept-encoding',
+  };
+  if (found.encoding) headers['content-encoding'] = found.encoding;
+  return { status: 200, body: found.data, headers };
+}
+
+export async function serveStatic(
+  rootDir: string | null,
+  urlPath: string,
+  acceptEncoding?: string,
+): Promise<StaticAnswer> {
   const notFound: StaticAnswer = {
     status: 404,
     body: 'Not found',
@@ -55,26 +103,18 @@ export async function serveStatic(rootDir: string | null, urlPath: string): Prom
   if (rel.includes('\0')) return notFound;
   const file = resolve(join(root, rel));
   if (file !== root && !file.startsWith(root + sep)) return notFound;
-  const data = file === root ? null : await fileAt(file);
-  if (data) {
-    const ext = extname(file).toLowerCase();
-    const immutable = rel.startsWith('/assets/');
-    return {
-      status: 200,
-      body: data,
-      headers: {
-        'content-type': TYPES[ext] ?? 'application/octet-stream',
-        'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-        'x-content-type-options': 'nosniff',
-      },
-    };
+  // Only a file that is there itself is served, so a stray .br or .gz never stands in for a missing one.
+  const plain = file === root ? null : await stat(file).catch(() => null);
+  if (plain?.isFile()) {
+    const found = await encodedFile(file, acceptEncoding);
+    if (found) {
+      const immutable = rel.startsWith('/assets/');
+      const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+      return answer(found, type, immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+    }
   }
   if (extname(rel) !== '' && !rel.endsWith('.html')) return notFound;
-  const index = await fileAt(join(root, 'index.html'));
+  const index = await encodedFile(join(root, 'index.html'), acceptEncoding);
   if (!index) return notFound;
-  return {
-    status: 200,
-    body: index,
-    headers: { 'content-type': TYPES['.html'], 'cache-control': 'no-cache', 'x-content-type-options': 'nosniff' },
-  };
+  return answer(index, TYPES['.html'], 'no-cache');
 }

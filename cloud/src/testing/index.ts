@@ -142,3 +142,5 @@ export async function startTestCloud(opts: TestCloudOptions = {}): Promise<TestC
 
 export { ManualClock } from '../server';
 export { RawLive, type SnapshotFrame } from './raw_live';
+export { until } from './until';
+export { withStarted, withTestCloud } from './hooks';

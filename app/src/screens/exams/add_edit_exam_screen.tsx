@@ -27,7 +27,7 @@ import { ErrorMessages } from '../../utils/error_messages';
 import { initialCustomLabels, isReminderExpired } from '../../utils/reminder_picker';
 import { SnackbarHelper } from '../../utils/snackbar_helper';
 import type { TimeOfDay } from '../../utils/timetable_grid_engine';
-import { showFloatingSnack } from '../floating_snack';
+import { showFloatingSnack } from '../../widgets/floating_snack';
 import { useLoadingFlag, useScreenLife } from '../screen_life';
 import { confirmDialog } from './confirm_dialog';
 import { ExamReminderPicker, type ReminderState } from './exam_reminder_picker';

@@ -7,12 +7,12 @@ import { MarksScreen } from '../marks/marks_screen';
 import { CalendarService } from '../../services/exams/calendar_service';
 import { ExamService } from '../../services/exams/exam_service';
 import { startAppTestCloud, type AppTestCloud } from '../../testing/test_cloud';
-import { captureLog } from '../../services/cloud_sync_test_kit';
+import { captureLog } from '../../testing/log_capture';
 import { CalendarScreen } from '../calendar/calendar_screen';
 import { EventsSection } from '../home/events_section';
 import { ExamAlertsSection } from '../home/exam_alerts_section';
 import { AddEditExamScreen } from './add_edit_exam_screen';
-import { openOrganiser, type OrganiserHarness } from './organiser_test_kit';
+import { openOrganiser, type OrganiserHarness } from '../../testing/organiser_kit';
 
 let tc: AppTestCloud;
 let h: OrganiserHarness | null = null;

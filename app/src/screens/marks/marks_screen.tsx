@@ -24,7 +24,7 @@ import { ErrorMessages } from '../../utils/error_messages';
 import { confirmDialog } from '../exams/confirm_dialog';
 import { PageBar, SLATE } from '../exams/page_bar';
 import { useLive } from '../exams/use_live';
-import { showFloatingSnack } from '../floating_snack';
+import { showFloatingSnack } from '../../widgets/floating_snack';
 import { showAddMark, showEditMark } from './mark_dialogs';
 import { showAddSemester, showAddSubject, showEditSemester, showEditSubject } from './semester_subject_dialogs';
 import { SubjectCard, type SubjectCardActions } from './subject_card';

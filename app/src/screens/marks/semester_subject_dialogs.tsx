@@ -8,7 +8,7 @@ import type { MarksService } from '../../services/exams/marks_service';
 import { ErrorMessages } from '../../utils/error_messages';
 import { numberFieldText, readNumberField } from '../../utils/marks_display';
 import { SnackbarHelper } from '../../utils/snackbar_helper';
-import { showFloatingSnack } from '../floating_snack';
+import { showFloatingSnack } from '../../widgets/floating_snack';
 import { useLoadingFlag, useScreenLife } from '../screen_life';
 import { MarksDialogFrame } from './marks_dialog_frame';
 

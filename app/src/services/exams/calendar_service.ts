@@ -14,6 +14,8 @@ const P = 'CalendarService';
 export interface CalendarServiceDeps {
   data?: StudentDataService;
   reminders?: ReminderScheduler;
+  /** How long a write waits for the server before it counts as queued. */
+  serverWaitMs?: number;
 }
 
 /** One delivery of the live list, with its origin (a cached or failed empty must not wipe a shown list). */
@@ -43,8 +45,10 @@ function toEvents(maps: RecordMap[]): CalendarEvent[] {
 export class CalendarService {
   private readonly data: StudentDataService;
   private readonly reminders: ReminderScheduler;
+  private readonly waitMs: number | undefined;
 
   constructor(deps: CalendarServiceDeps = {}) {
+    this.waitMs = deps.serverWaitMs;
     this.data = deps.data ?? new StudentDataService();
     this.reminders = deps.reminders ?? new PlatformReminderScheduler();
   }
@@ -71,8 +75,8 @@ export class CalendarService {
 
   async addEvent(uid: string, event: CalendarEvent): Promise<void> {
     try {
-      await ensureUserDocument(this.data, uid, P);
-      await queuedWrite(this.data.addToSubcollection(uid, COLLECTION, event.toMap()), P);
+      await ensureUserDocument(this.data, uid, P, this.waitMs);
+      await queuedWrite(this.data.addToSubcollection(uid, COLLECTION, event.toMap()), P, this.waitMs);
     } catch (e) {
       throw prefixed('Failed to add event: ', e);
     }
@@ -82,7 +86,7 @@ export class CalendarService {
   async updateEvent(uid: string, event: CalendarEvent): Promise<void> {
     const copy = event.copyWith(platform().clock.now());
     try {
-      await queuedWrite(this.data.updateInSubcollection(uid, COLLECTION, event.id, copy.toMap()), P);
+      await queuedWrite(this.data.updateInSubcollection(uid, COLLECTION, event.id, copy.toMap()), P, this.waitMs);
     } catch (e) {
       throw prefixed('Failed to update event: ', e);
     }
@@ -96,7 +100,7 @@ export class CalendarService {
       log(`${P}: error cancelling reminders (non-critical):`, e);
     }
     try {
-      await queuedWrite(this.data.deleteFromSubcollection(uid, COLLECTION, id), P);
+      await queuedWrite(this.data.deleteFromSubcollection(uid, COLLECTION, id), P, this.waitMs);
     } catch (e) {
       throw prefixed('Failed to delete event: ', e);
     }
@@ -111,7 +115,7 @@ export class CalendarService {
         isCompleted,
         updatedAt: ts(platform().clock.now()),
       });
-      await queuedWrite(write, P);
+      await queuedWrite(write, P, this.waitMs);
     } catch (e) {
       throw prefixed('Failed to update event status: ', e);
     }

@@ -5,7 +5,8 @@ import { ExamModel, type ExamFields } from '../../models/exam_model';
 import { installFakePlatform, type FakePlatform } from '../../platform';
 import { FakeClock } from '../../platform/fakes/fake_clock';
 import { startAppTestCloud, type AppTestCloud } from '../../testing/test_cloud';
-import { captureLog, until } from '../cloud_sync_test_kit';
+import { captureLog } from '../../testing/log_capture';
+import { until } from '../../testing/until';
 import { LocalStorageService, WIDGET_CHANNEL, WIDGET_SAVE_METHOD } from '../local_storage_service';
 import { CalendarService } from './calendar_service';
 import { ExamService } from './exam_service';
@@ -200,6 +201,7 @@ describe('calendar events', () => {
 
   it('offline, adds, edits and deletes an event at once; the server gets the outcome when back online', async () => {
     const s = await student();
+    s.calendar = new CalendarService({ serverWaitMs: 300 });
     const seen = latest(s.calendar.getEventsStream(s.uid));
     await until(() => seen.count > 0);
     await s.app.db.disableNetwork();
@@ -214,7 +216,7 @@ describe('calendar events', () => {
     await until(() => tc.read(`users/${s.uid}/calendarEvents/off`)?.title === 'Renamed');
     expect(tc.read(`users/${s.uid}/calendarEvents/gone`)).toBeNull();
     expect(await pending(s)).toHaveLength(2);
-  }, 20_000);
+  });
 
   it('gives an exam-type event from the form its reminders, but not an exam’s own mirror event', async () => {
     const s = await student();

@@ -3,7 +3,7 @@ import { ExamMark, Semester, Subject } from '../../models/marks';
 import { installFakePlatform } from '../../platform';
 import { FakeClock } from '../../platform/fakes/fake_clock';
 import { startAppTestCloud, type AppTestCloud } from '../../testing/test_cloud';
-import { captureLog } from '../cloud_sync_test_kit';
+import { captureLog } from '../../testing/log_capture';
 import { MarksService } from './marks_service';
 
 let tc: AppTestCloud;

@@ -9,7 +9,7 @@ export const SERVER_WAIT_MS = 2500;
  * from the start, so offline the change shows at once and reaches the server when the network is back.
  * A refusal that arrives later is logged; the cloud then rolls the change back from the cache.
  */
-export async function queuedWrite(write: Promise<void>, what: string, ms = SERVER_WAIT_MS): Promise<void> {
+export async function queuedWrite(write: Promise<void>, what: string, ms: number = SERVER_WAIT_MS): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const queued = new Promise<'queued'>((resolve) => {
     timer = setTimeout(() => resolve('queued'), ms);
@@ -26,9 +26,14 @@ export async function queuedWrite(write: Promise<void>, what: string, ms = SERVE
 }
 
 /** Makes sure users/{uid} exists; offline with nothing cached it goes on, as the writes queue anyway. */
-export async function ensureUserDocument(data: StudentDataService, uid: string, what: string): Promise<void> {
+export async function ensureUserDocument(
+  data: StudentDataService,
+  uid: string,
+  what: string,
+  ms = SERVER_WAIT_MS,
+): Promise<void> {
   try {
-    await queuedWrite(data.ensureStudentDocumentInitialized(uid), what);
+    await queuedWrite(data.ensureStudentDocumentInitialized(uid), what, ms);
   } catch (e) {
     if ((e as { code?: unknown })?.code !== 'unavailable') throw e;
     log(`${what}: user document not reachable offline; the writes are queued`);

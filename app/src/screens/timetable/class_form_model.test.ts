@@ -1,0 +1,105 @@
+import { TimetableEntry } from '../../models/timetable_entry';
+import {
+  SUBJECT_REQUIRED,
+  buildQuickAdd,
+  chooseSlots,
+  entryFromForm,
+  formFromEntry,
+  initialAddForm,
+  pickStart,
+  quickAddFill,
+  validateSubject,
+  type ClassForm,
+} from './class_form_model';
+
+const t = (hour: number, minute = 0) => ({ hour, minute });
+const cls = (fields: Partial<ConstructorParameters<typeof TimetableEntry>[0]> = {}) =>
+  new TimetableEntry({ id: '1', subject: 'Maths', dayOfWeek: 'Monday', startTime: '09:00', endTime: '10:00', ...fields });
+const form = (over: Partial<ClassForm> = {}): ClassForm => ({ ...initialAddForm('Wednesday'), ...over });
+
+describe('the class form check', () => {
+  // Only the subject is checked: an end at or before the start and overlapping classes are stored as the
+  // student entered them (the grid warns about overlaps).
+  it.each([
+    ['', SUBJECT_REQUIRED],
+    ['   \t', SUBJECT_REQUIRED],
+    ['Maths', null],
+    ['  Maths  ', null],
+  ])('subject %j gives %j', (subject, message) => {
+    expect(validateSubject(subject)).toBe(message);
+  });
+
+  it('stores an end before the start as entered', () => {
+    const f = pickStart(form(), t(11), 60);
+    expect(f.end).toEqual(t(10));
+    expect(entryFromForm(f, '7')).toMatchObject({ startTime: '11:00', endTime: '10:00' });
+  });
+});
+
+describe('the duration rule', () => {
+  it.each([
+    // [interval, start, slots, end]
+    [30, t(9), 3, '10:30'],
+    [15, t(9), 2, '09:30'],
+    [60, t(22), 1, '23:00'],
+    // An end past midnight would wrap into a shorter class; it stops at the day's last minute.
+    [60, t(23, 30), 2, '23:59'],
+    [30, t(22, 45), 3, '23:59'],
+  ] as const)('%i-minute rows from %o with %i slots end at %s', (interval, start, n, end) => {
+    const f = chooseSlots(form({ start, slots: n === 1 ? 2 : 1 }), n, interval);
+    expect(entryFromForm(f, '1').endTime).toBe(end);
+  });
+
+  it('leaves everything alone when the chosen chip is already selected', () => {
+    const f = form({ slots: 3, end: t(13) });
+    expect(chooseSlots(f, 3, 60)).toBe(f);
+  });
+
+  it('moves the end with the start only with 2 or 3 slots', () => {
+    expect(pickStart(form({ slots: 2 }), t(8), 60).end).toEqual(t(10));
+    expect(pickStart(form({ slots: 1 }), t(8), 60).end).toEqual(t(10));
+  });
+
+  it.each([
+    // [start, end, interval, slots]
+    ['09:00', '10:30', 60, 2],
+    ['09:00', '10:15', 60, 1],
+    ['09:00', '11:30', 60, 3],
+    ['09:00', '13:00', 60, 3],
+    ['10:00', '09:00', 60, 1],
+    ['09:00', '09:45', 30, 2],
+  ] as const)('a stored %s-%s opens with %i-minute rows at the right chip', (startTime, endTime, interval, slots) => {
+    const f = formFromEntry(cls({ startTime, endTime }), interval);
+    expect(f?.slots).toBe(slots);
+    // The stored end is shown as it is until the start or the chip changes.
+    expect(f && entryFromForm(f, '1').endTime).toBe(endTime);
+  });
+
+  it.each(['9', '09:00:00', 'ab:cd', '25:00', '09:75'])('a stored start of %j cannot be edited here', (startTime) => {
+    expect(formFromEntry(cls({ startTime }), 60)).toBeNull();
+  });
+});
+
+describe('quick add', () => {
+  it('offers each exact subject once, by code unit, from its first class', () => {
+    const q = buildQuickAdd([cls({ id: 'a', subject: 'maths' }), cls({ id: 'b', subject: 'Physics' }), cls({ id: 'c', subject: 'Maths' }), cls({ id: 'd', subject: 'Physics', room: 'Lab' })]);
+    expect(q.subjects).toEqual(['Maths', 'Physics', 'maths']);
+    expect(q.bySubject.get('Physics')?.id).toBe('b');
+  });
+
+  it('fills subject, the recorded room and times, keeps a typed teacher, the day and the chip', () => {
+    const f = quickAddFill(form({ teacher: 'Dr. Rao', day: 'Friday', slots: 2 }), cls({ room: 'Lab 2', startTime: '14:00', endTime: '15:30' }));
+    expect(f).toMatchObject({ subject: 'Maths', room: 'Lab 2', teacher: 'Dr. Rao', day: 'Friday', slots: 2, start: t(14), end: t(15, 30) });
+  });
+
+  it('keeps both times when the recorded start is not a time, and the start when only the end is not', () => {
+    expect(quickAddFill(form(), cls({ startTime: '0900', teacher: 'Dr. Iyer' }))).toMatchObject({ teacher: 'Dr. Iyer', start: t(9), end: t(10) });
+    expect(quickAddFill(form(), cls({ startTime: '13:00', endTime: 'x:00' }))).toMatchObject({ start: t(13), end: t(10) });
+  });
+});
+
+it('stores trimmed texts, a blank room or teacher as absent, and two-digit times', () => {
+  const e = entryFromForm(form({ subject: '  Maths ', room: '   ', teacher: ' Dr. Rao ', start: t(9, 5), end: t(10, 0) }), '1741161600000');
+  expect(e.toMap()).toEqual({ id: '1741161600000', subject: 'Maths', dayOfWeek: 'Wednesday', startTime: '09:05', endTime: '10:00', room: '', teacher: 'Dr. Rao' });
+  expect(e.room).toBeUndefined();
+});

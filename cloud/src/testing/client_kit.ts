@@ -1,0 +1,62 @@
+/* Helpers for the client's tests against a real cloud: clients with frame counters, the outbox, sign-up. */
+import type { ClientFrame, OutboxEntry } from '../protocol';
+import { initializeCloudApp, type CloudApp, type CloudAppOptions } from '../client/cloud_app';
+
+export { until } from './until';
+export { uniqueTestEmail as uniqueEmail } from './index';
+
+let seq = 0;
+
+export interface TestClient {
+  app: CloudApp;
+  /** Frames this client sent, in order. */
+  sent: ClientFrame[];
+  commits: () => ClientFrame[];
+}
+
+export function openClient(url: string, opts: Partial<CloudAppOptions> = {}): TestClient {
+  const sent: ClientFrame[] = [];
+  const app = initializeCloudApp({
+    url,
+    persistence: 'memory',
+    name: opts.name ?? `test-${++seq}-${Math.random().toString(36).slice(2)}`,
+    ...opts,
+    frameObserver: (dir, f) => {
+      if (dir === 'out') sent.push(f as ClientFrame);
+    },
+  });
+  return { app, sent, commits: () => sent.filter((f) => f.t === 'commit') };
+}
+
+export async function outbox(url: string): Promise<OutboxEntry[]> {
+  const res = await fetch(`${url}/__/outbox`);
+  if (!res.ok) throw new Error(`outbox: ${res.status}`);
+  return (await res.json()) as OutboxEntry[];
+}
+
+/** The newest outbox entry to `to`, waiting briefly for it to arrive. */
+export async function lastMessageTo(url: string, to: string): Promise<OutboxEntry> {
+  for (let i = 0; i < 50; i++) {
+    const hit = (await outbox(url)).filter((e) => e.to === to).pop();
+    if (hit) return hit;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  throw new Error(`no outbox entry to ${to}`);
+}
+
+/** The oobCode query parameter of a mailed action link. */
+export function oobCodeOf(entry: OutboxEntry): string {
+  const code = entry.link ? new URL(entry.link).searchParams.get('oobCode') : null;
+  if (!code) throw new Error('the mail has no action link with a code');
+  return code;
+}
+
+export async function googleCredential(url: string, email: string, name: string): Promise<string> {
+  const res = await fetch(`${url}/__/auth/google/credential`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, name }),
+  });
+  if (!res.ok) throw new Error(`google credential: ${res.status}`);
+  return ((await res.json()) as { credential: string }).credential;
+}
