@@ -4,12 +4,10 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import ClearIcon from '@mui/icons-material/Clear';
 import DeleteIcon from '@mui/icons-material/Delete';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
@@ -22,12 +20,13 @@ import { AuthService } from '../../services/auth_service';
 import { CalendarService } from '../../services/exams/calendar_service';
 import { TimetableService } from '../../services/timetable_service';
 import { CALENDAR_FIRST_DAY, CALENDAR_LAST_DAY, FORM_TYPE_COLOURS, cssColour } from '../../utils/calendar_days';
-import { dateFieldValue, onDayAt, parseDateField, parseTimeField, timeFieldValue } from '../../utils/date_fields';
+import { dateFieldValue, onDayAt, parseDateField } from '../../utils/date_fields';
 import { ErrorMessages } from '../../utils/error_messages';
 import { log } from '../../utils/log';
 import { MAX_REMINDER_MINUTES, dayMonthYear, reminderLabel } from '../../utils/reminder_labels';
 import { SnackbarHelper } from '../../utils/snackbar_helper';
 import type { TimeOfDay } from '../../utils/timetable_grid_engine';
+import { OptionalTimeField, SaveButton } from '../exams/form_fields';
 import { PageBar, SLATE } from '../exams/page_bar';
 import { useLoadingFlag, useScreenLife } from '../screen_life';
 import { EVENT_TYPE_ICONS } from './event_card';
@@ -288,24 +287,12 @@ export function AddEventScreen({
             htmlInput: { min: dateFieldValue(CALENDAR_FIRST_DAY), max: dateFieldValue(CALENDAR_LAST_DAY) },
           }}
         />
-        <TextField
-          type="time"
+        <OptionalTimeField
           label="Time"
-          value={time ? timeFieldValue(time) : ''}
-          helperText={time ? undefined : 'Not set (optional)'}
-          onChange={(e) => setTime(parseTimeField(e.target.value))}
-          slotProps={{
-            inputLabel: { shrink: true },
-            input: {
-              endAdornment: time && (
-                <InputAdornment position="end">
-                  <IconButton aria-label="Clear time" onClick={() => setTime(null)}>
-                    <ClearIcon />
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
+          value={time}
+          onChange={setTime}
+          emptyText="Not set (optional)"
+          clearLabel="Clear time"
         />
         <Typography sx={{ fontWeight: 700 }}>Subject</Typography>
         {subjects === null ? (
@@ -363,21 +350,7 @@ export function AddEventScreen({
             Add Custom Time
           </Button>
         </Box>
-        <Button
-          type="submit"
-          variant="contained"
-          fullWidth
-          disabled={saving.isLoading}
-          sx={{ bgcolor: SLATE, py: 1.5, '&:hover': { bgcolor: SLATE } }}
-        >
-          {saving.isLoading ? (
-            <CircularProgress size={20} sx={{ color: '#fff' }} />
-          ) : event ? (
-            'Update Event'
-          ) : (
-            'Add Event'
-          )}
-        </Button>
+        <SaveButton busy={saving.isLoading} label={event ? 'Update Event' : 'Add Event'} />
       </Box>
     </Box>
   );

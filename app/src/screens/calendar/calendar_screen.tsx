@@ -5,7 +5,6 @@ import Collapse from '@mui/material/Collapse';
 import Dialog from '@mui/material/Dialog';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import Radio from '@mui/material/Radio';
@@ -19,7 +18,6 @@ import EventNoteIcon from '@mui/icons-material/EventNote';
 import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import FilterListIcon from '@mui/icons-material/FilterList';
-import SearchIcon from '@mui/icons-material/Search';
 import { rootNavigator } from '../../app/navigator';
 import { useWatch } from '../../app/service_registry';
 import { EVENT_TYPES, EVENT_TYPE_LABELS, type CalendarEvent, type EventType } from '../../models/calendar_event';
@@ -42,6 +40,7 @@ import { log } from '../../utils/log';
 import { mediumDate } from '../../utils/reminder_labels';
 import { SnackbarHelper } from '../../utils/snackbar_helper';
 import { confirmDialog } from '../exams/confirm_dialog';
+import { SearchTitle, SearchToggle } from '../exams/form_fields';
 import { PageBar, SLATE } from '../exams/page_bar';
 import { useScreenLife } from '../screen_life';
 import { EVENT_TYPE_ICONS, EventCard, type EventCardActions } from './event_card';
@@ -176,6 +175,7 @@ export function CalendarScreen({ service }: { service?: CalendarService }) {
     );
   }
 
+  const searchState = { open: searchOpen, setOpen: setSearchOpen, query: search, setQuery: setSearch };
   const addEvent = () => void openEventForm(selected, undefined, svc);
   const actions: EventCardActions = {
     onOpen: (e) => void openEventForm(e.date, e, svc),
@@ -216,31 +216,8 @@ export function CalendarScreen({ service }: { service?: CalendarService }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', position: 'relative' }}>
       <PageBar
-        title={
-          searchOpen ? (
-            <InputBase
-              autoFocus
-              placeholder="Search events..."
-              value={search}
-              onChange={(e) => setSearch(e.target.value)}
-              sx={{ color: '#fff', width: '100%' }}
-              inputProps={{ 'aria-label': 'Search events' }}
-            />
-          ) : (
-            'Calendar'
-          )
-        }
-        leading={
-          <Tooltip title={searchOpen ? 'Close Search' : 'Search'}>
-            <IconButton
-              aria-label={searchOpen ? 'Close Search' : 'Search'}
-              sx={{ color: '#fff' }}
-              onClick={() => (searchOpen && setSearch(''), setSearchOpen(!searchOpen))}
-            >
-              {searchOpen ? <CloseIcon /> : <SearchIcon />}
-            </IconButton>
-          </Tooltip>
-        }
+        title={<SearchTitle search={searchState} title="Calendar" placeholder="Search events..." />}
+        leading={<SearchToggle search={searchState} />}
         actions={
           <>
             <Tooltip title="Filter">

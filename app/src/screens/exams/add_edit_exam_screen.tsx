@@ -1,13 +1,9 @@
 import { useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import ClearIcon from '@mui/icons-material/Clear';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { useRoute } from '../../app/navigator_host';
 import { useWatch } from '../../app/service_registry';
@@ -31,7 +27,8 @@ import { showFloatingSnack } from '../../widgets/floating_snack';
 import { useLoadingFlag, useScreenLife } from '../screen_life';
 import { confirmDialog } from './confirm_dialog';
 import { ExamReminderPicker, type ReminderState } from './exam_reminder_picker';
-import { PageBar, SLATE } from './page_bar';
+import { OptionalTimeField, SaveButton } from './form_fields';
+import { PageBar } from './page_bar';
 
 const DAY_MS = 86_400_000;
 const toTime = (d: Date): TimeOfDay => ({ hour: d.getHours(), minute: d.getMinutes() });
@@ -182,24 +179,12 @@ export function AddEditExamScreen({ exam, service }: { exam?: ExamModel; service
           }}
           slotProps={{ inputLabel: { shrink: true } }}
         />
-        <TextField
-          type="time"
+        <OptionalTimeField
           label="End Time"
-          value={end ? timeFieldValue(end) : ''}
-          helperText={end ? undefined : 'Not set'}
-          onChange={(e) => setEnd(parseTimeField(e.target.value))}
-          slotProps={{
-            inputLabel: { shrink: true },
-            input: {
-              endAdornment: end && (
-                <InputAdornment position="end">
-                  <IconButton aria-label="Clear end time" onClick={() => setEnd(null)}>
-                    <ClearIcon />
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
+          value={end}
+          onChange={setEnd}
+          emptyText="Not set"
+          clearLabel="Clear end time"
         />
         <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
           Additional Information
@@ -225,21 +210,7 @@ export function AddEditExamScreen({ exam, service }: { exam?: ExamModel; service
           Select when you want to be reminded about this exam
         </Typography>
         <ExamReminderPicker value={reminders} onChange={setReminders} isExpired={isExpired} />
-        <Button
-          type="submit"
-          variant="contained"
-          fullWidth
-          disabled={saving.isLoading}
-          sx={{ bgcolor: SLATE, py: 1.5, '&:hover': { bgcolor: SLATE } }}
-        >
-          {saving.isLoading ? (
-            <CircularProgress size={20} sx={{ color: '#fff' }} />
-          ) : exam ? (
-            'Update Exam'
-          ) : (
-            'Save Exam'
-          )}
-        </Button>
+        <SaveButton busy={saving.isLoading} label={exam ? 'Update Exam' : 'Save Exam'} />
       </Box>
     </Box>
   );

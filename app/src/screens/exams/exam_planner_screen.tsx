@@ -5,7 +5,6 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
@@ -13,7 +12,6 @@ import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import CheckBoxIcon from '@mui/icons-material/CheckBox';
 import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
-import CloseIcon from '@mui/icons-material/Close';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EventIcon from '@mui/icons-material/Event';
 import FilterListIcon from '@mui/icons-material/FilterList';
@@ -21,7 +19,6 @@ import NotificationsIcon from '@mui/icons-material/Notifications';
 import PlaceIcon from '@mui/icons-material/Place';
 import QuizIcon from '@mui/icons-material/Quiz';
 import ScheduleIcon from '@mui/icons-material/Schedule';
-import SearchIcon from '@mui/icons-material/Search';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import { rootNavigator } from '../../app/navigator';
 import { useWatch } from '../../app/service_registry';
@@ -37,6 +34,7 @@ import { SnackbarHelper } from '../../utils/snackbar_helper';
 import { plannerTimeLeft } from '../../utils/time_left';
 import { useScreenLife } from '../screen_life';
 import { confirmDialog } from './confirm_dialog';
+import { SearchTitle, SearchToggle } from './form_fields';
 import { PageBar } from './page_bar';
 import { useLive } from './use_live';
 
@@ -156,6 +154,7 @@ export function ExamScreen({ service }: { service?: ExamService }) {
   const [searchOpen, setSearchOpen] = useState(false);
   const [upcomingOnly, setUpcomingOnly] = useState(false);
   const [menu, setMenu] = useState<HTMLElement | null>(null);
+  const search = { open: searchOpen, setOpen: setSearchOpen, query, setQuery };
 
   if (!uid) {
     return (
@@ -226,34 +225,8 @@ export function ExamScreen({ service }: { service?: ExamService }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', position: 'relative' }}>
       <PageBar
-        title={
-          searchOpen ? (
-            <InputBase
-              autoFocus
-              placeholder="Search exams..."
-              value={query}
-              onChange={(e) => setQuery(e.target.value)}
-              sx={{ color: '#fff', width: '100%' }}
-              inputProps={{ 'aria-label': 'Search exams' }}
-            />
-          ) : (
-            'Exam Planner'
-          )
-        }
-        leading={
-          <Tooltip title={searchOpen ? 'Close Search' : 'Search'}>
-            <IconButton
-              aria-label={searchOpen ? 'Close Search' : 'Search'}
-              sx={{ color: '#fff' }}
-              onClick={() => {
-                if (searchOpen) setQuery('');
-                setSearchOpen(!searchOpen);
-              }}
-            >
-              {searchOpen ? <CloseIcon /> : <SearchIcon />}
-            </IconButton>
-          </Tooltip>
-        }
+        title={<SearchTitle search={search} title="Exam Planner" placeholder="Search exams..." />}
+        leading={<SearchToggle search={search} />}
         actions={
           <>
             <IconButton aria-label="Filter" sx={{ color: '#fff' }} onClick={(e) => setMenu(e.currentTarget)}>
