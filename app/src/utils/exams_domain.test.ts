@@ -5,7 +5,14 @@ import { ExamModel } from '../models/exam_model';
 import { ExamMark, SubjectSummary } from '../models/marks';
 import { addDays, dashboardGroups, dayKey, groupByDay, monthWeeks, upcomingEvents } from './calendar_days';
 import { bandColour, letterGrade, markFieldsProblem, numberFieldText, readNumberField } from './marks_display';
-import { customReminder, reminderDateText, reminderInstants, reminderLabel, reminderSpan } from './reminder_labels';
+import {
+  customReminder,
+  readCustomMinutes,
+  reminderDateText,
+  reminderInstants,
+  reminderLabel,
+  reminderSpan,
+} from './reminder_labels';
 import { alertTimeLeft, plannerTimeLeft } from './time_left';
 import { dateFieldValue, examTimeProblem, onDayAt, parseDateField, parseTimeField } from './date_fields';
 import { dropdownOptions, formReminderLabel, initialCustomLabels, isReminderExpired } from './reminder_picker';
@@ -47,6 +54,18 @@ describe('reminder wording', () => {
     expect(reminderDateText(new Date(2026, 0, 15, 0, 5))).toBe('Jan 15, 2026 • 12:05 AM');
     expect(reminderDateText(new Date(2026, 0, 15, 12, 0))).toBe('Jan 15, 2026 • 12:00 PM');
   });
+
+  it.each([
+    ['45', 45],
+    [' 90 ', 90],
+    ['', 'Please enter minutes'],
+    ['0', 'Please enter a valid number'],
+    ['1.5', 'Please enter a valid number'],
+    ['-5', 'Please enter a valid number'],
+    ['143999', 143999],
+    ['144000', 'Please enter a valid number'],
+    ['99999999999999999999', 'Please enter a valid number'],
+  ])('reads custom minutes %j as %s', (text, out) => expect(readCustomMinutes(text)).toBe(out));
 
   it('plans reminder instants: passed offsets skipped, a past start gives none, days ahead kept', () => {
     const now = new Date(2026, 2, 1, 10, 0);

@@ -76,3 +76,15 @@ export function reminderInstants(start: Date, offsets: Iterable<number>, now: Da
   }
   return out;
 }
+
+/**
+ * The event form's custom minutes: a whole number from 1 up to the largest offset, or the message that
+ * refuses it. A larger count could take the reminder's instant outside the dates the device can hold.
+ */
+export function readCustomMinutes(text: string): number | 'Please enter minutes' | 'Please enter a valid number' {
+  const t = text.trim();
+  if (t === '') return 'Please enter minutes';
+  const n = /^\d+$/.test(t) ? Number(t) : NaN;
+  if (!(n >= 1 && n <= MAX_REMINDER_MINUTES)) return 'Please enter a valid number';
+  return n;
+}

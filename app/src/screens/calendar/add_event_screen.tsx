@@ -23,7 +23,7 @@ import { CALENDAR_FIRST_DAY, CALENDAR_LAST_DAY, FORM_TYPE_COLOURS, cssColour } f
 import { dateFieldValue, onDayAt, parseDateField } from '../../utils/date_fields';
 import { ErrorMessages } from '../../utils/error_messages';
 import { log } from '../../utils/log';
-import { MAX_REMINDER_MINUTES, dayMonthYear, reminderLabel } from '../../utils/reminder_labels';
+import { dayMonthYear, readCustomMinutes, reminderLabel } from '../../utils/reminder_labels';
 import { SnackbarHelper } from '../../utils/snackbar_helper';
 import type { TimeOfDay } from '../../utils/timetable_grid_engine';
 import { OptionalTimeField, SaveButton } from '../exams/form_fields';
@@ -39,17 +39,6 @@ export const EVENT_REMINDER_PRESETS: readonly [string, number][] = [
   ['1 day', 1440],
 ];
 const PRESET_MINUTES = new Set(EVENT_REMINDER_PRESETS.map(([, m]) => m));
-
-/** The custom minutes field: a whole number from 1 to the largest offset, or the message that refuses it. */
-export function readCustomMinutes(text: string): number | string {
-  const t = text.trim();
-  if (t === '') return 'Please enter minutes';
-  if (!/^\d+$/.test(t)) return 'Please enter a valid number';
-  const n = Number(t);
-  if (n < 1) return 'Please enter a valid number';
-  if (n > MAX_REMINDER_MINUTES) return `Please enter at most ${MAX_REMINDER_MINUTES} minutes`;
-  return n;
-}
 
 function CustomReminderDialog() {
   const { pop } = useRoute();
