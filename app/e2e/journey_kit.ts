@@ -40,6 +40,20 @@ export function uniquePhone(): string {
 }
 
 /** Fails the test on any uncaught error in the page. */
+/** Collects every request for the app's own files (same origin) that failed or answered 400 or above. */
+export function watchOwnFileFailures(page: Page, baseURL: string): string[] {
+  const origin = new URL(baseURL).origin;
+  const failures: string[] = [];
+  const own = (url: string) => new URL(url).origin === origin;
+  page.on('response', (r) => {
+    if (own(r.url()) && r.status() >= 400) failures.push(`${r.status()} ${new URL(r.url()).pathname}`);
+  });
+  page.on('requestfailed', (r) => {
+    if (own(r.url()) && r.resourceType() !== 'websocket') failures.push(`failed ${new URL(r.url()).pathname}`);
+  });
+  return failures;
+}
+
 export function watchPageErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));

@@ -15,6 +15,7 @@ import {
   uniqueClass,
   uniquePhone,
   prepareReturningInstall,
+  watchOwnFileFailures,
   watchPageErrors,
   writePref,
 } from './journey_kit';
@@ -31,8 +32,10 @@ async function reachHome(page: Page, request: APIRequestContext, info: TestInfo)
 test('a second cold start with the lock enabled shows the lock first, and again on the next start', async ({
   page,
   request,
+  baseURL,
 }, info) => {
   const errors = watchPageErrors(page);
+  const missing = watchOwnFileFailures(page, baseURL!);
   await emulateDeviceAuth(page);
   await prepareReturningInstall(page);
   await recordScreens(page);
@@ -45,6 +48,9 @@ test('a second cold start with the lock enabled shows the lock first, and again 
   await expect(lock).toBeVisible();
   await expect(lock.getByText('Zorvemtica', { exact: true })).toBeVisible();
   await expect(lock.getByText('Secure Access')).toBeVisible();
+  const logo = lock.locator('img').first();
+  await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  expect(await logo.getAttribute('src')).toBe('/assets/icon/biometric_logo.png');
   // The prompt comes by itself; meanwhile the button waits with it.
   await expect(lock.getByText('Waiting for authentication...')).toBeVisible();
   await expect(lock.getByRole('button', { name: 'Authenticating...' })).toBeDisabled();
@@ -68,6 +74,7 @@ test('a second cold start with the lock enabled shows the lock first, and again 
   await expect(screens.home(page)).toBeVisible();
   expect(await promptReasons(page)).toHaveLength(2);
   expect(await shownScreenNames(page)).toEqual(['Biometric lock', 'Home']);
+  expect(missing).toEqual([]);
   expect(errors).toEqual([]);
 });
 

@@ -7,17 +7,13 @@
  * The server runs as its own process on a file database in a temporary directory, as `npm start` runs it.
  */
 import Database from 'better-sqlite3';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
-import { WebSocket } from 'ws';
-import type { ServerFrame, TokenResponse, WireWrite } from '../src/protocol';
+import type { TokenResponse } from '../src/protocol';
+import { Client, connectAs, ms, pct, rate, rssMiB, signUp, startServer } from './bench_kit';
 
-const MAIN = fileURLToPath(new URL('../src/server/main.ts', import.meta.url));
-const CLOUD_DIR = fileURLToPath(new URL('..', import.meta.url));
 const DOC = {
   subject: 'Physics',
   status: 'Present',
@@ -25,110 +21,6 @@ const DOC = {
   date: { __t: 'ts', s: 1_700_000_000, n: 0 },
   isCancelled: false,
 } as const;
-
-class Client {
-  private rid = 0;
-  private readonly pending = new Map<number, { resolve: (f: ServerFrame) => void; reject: (e: Error) => void }>();
-  onSnapshot: ((f: Extract<ServerFrame, { t: 'snapshot' }>, at: number) => void) | null = null;
-
-  private constructor(private readonly ws: WebSocket) {
-    ws.on('message', (data: Buffer) => {
-      const at = performance.now();
-      // Answers to commits are long; their rid is at the start, so the bench's own parsing stays out of the figures.
-      const head = /^\{"t":"ok","rid":(\d+),/.exec(data.subarray(0, 40).toString());
-      if (head) {
-        const p = this.pending.get(Number(head[1]));
-        this.pending.delete(Number(head[1]));
-        p?.resolve({ t: 'ok', rid: Number(head[1]) });
-        return;
-      }
-      const f = JSON.parse(data.toString()) as ServerFrame;
-      if (f.t === 'snapshot') {
-        this.onSnapshot?.(f, at);
-        const p = this.pending.get(f.rid);
-        if (p && f.reset) {
-          this.pending.delete(f.rid);
-          p.resolve(f);
-        }
-        return;
-      }
-      if ('rid' in f && f.rid !== undefined) {
-        const p = this.pending.get(f.rid);
-        if (!p) return;
-        this.pending.delete(f.rid);
-        if (f.t === 'error') p.reject(new Error(`${f.code}: ${f.message}`));
-        else p.resolve(f);
-      }
-    });
-  }
-
-  static open(url: string): Promise<Client> {
-    return new Promise((resolve, reject) => {
-      const ws = new WebSocket(url, { perMessageDeflate: false });
-      ws.once('open', () => resolve(new Client(ws)));
-      ws.once('error', reject);
-    });
-  }
-
-  request(frame: Record<string, unknown>): Promise<ServerFrame> {
-    const rid = ++this.rid;
-    return new Promise((resolve, reject) => {
-      this.pending.set(rid, { resolve, reject });
-      this.ws.send(JSON.stringify({ ...frame, rid }));
-    });
-  }
-
-  commit(writes: WireWrite[]): Promise<ServerFrame> {
-    return this.request({ t: 'commit', writes });
-  }
-
-  /** Sends a commit whose writes are already JSON. */
-  commitJson(writesJson: string): Promise<ServerFrame> {
-    const rid = ++this.rid;
-    return new Promise((resolve, reject) => {
-      this.pending.set(rid, { resolve, reject });
-      this.ws.send(`{"t":"commit","rid":${rid},"writes":${writesJson}}`);
-    });
-  }
-
-  close(): void {
-    this.ws.terminate();
-  }
-}
-
-function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    cwd: CLOUD_DIR,
-    env: {
-      ...process.env,
-      ZORVEMTICA_PORT: '0',
-      ZORVEMTICA_HOST: '127.0.0.1',
-      ZORVEMTICA_DATA_DIR: dataDir,
-      ZORVEMTICA_STATIC_DIR: dataDir,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (b: Buffer) => {
-      out += b.toString();
-      const m = /Zorvemtica on (http:\/\/\S+)/.exec(out);
-      if (m) resolve({ child, url: m[1] });
-    });
-    child.once('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
-  });
-}
-
-function rssMiB(pid: number): number {
-  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return m ? Number(m[1]) / 1024 : NaN;
-}
-
-function pct(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-const ms = (x: number): string => `${x.toFixed(2)} ms`;
-const rate = (n: number, t: number): string => `${Math.round(n / (t / 1000)).toLocaleString('en-US')}/s`;
 
 /** better-sqlite3 alone: the same table shape, pragmas and row bodies as the server's store. */
 function rawSqlite(dir: string, rows: number, perTx: number, round = 0): number {
@@ -157,20 +49,11 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'zorvemtica-bench-'));
   const { child, url } = await startServer(join(dir, 'data'));
   const wsUrl = `${url.replace('http', 'ws')}/v1/live`;
-  const signUp = async (i: number): Promise<TokenResponse> => {
-    const res = await fetch(`${url}/auth/v1/signUp`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: `bench${i}@example.test`, password: 'bench-pass-1' }),
-    });
-    return (await res.json()) as TokenResponse;
-  };
-  const connect = async (u: TokenResponse): Promise<Client> => {
-    const c = await Client.open(wsUrl);
-    await c.request({ t: 'auth', idToken: u.idToken });
-    return c;
-  };
-  const users = await Promise.all(Array.from({ length: 4 }, (_, i) => signUp(i)));
+  const connect = (u: TokenResponse): Promise<Client> => connectAs(wsUrl, u);
+  // Enough accounts for the crowds below: a user may keep 20 connections open.
+  const users: TokenResponse[] = [];
+  for (let i = 0; i < 60; i += 10)
+    users.push(...(await Promise.all(Array.from({ length: 10 }, (_, j) => signUp(url, `bench${i + j}@example.test`)))));
   const say = (s: string): void => console.log(s);
   try {
     // ---- write rate
@@ -254,9 +137,9 @@ async function main(): Promise<void> {
     say(`commit round trip, 50 concurrent clients: p50 ${ms(pct(fifty, 50))}, p99 ${ms(pct(fifty, 99))}`);
 
     // ---- fan-out to 40 listeners
-    const owner = users[0];
-    const listeners = await Promise.all(Array.from({ length: 40 }, () => connect(owner)));
-    const q = { collection: `users/${owner.user.uid}/notes`, where: [['open', '==', true]], orderBy: [['n', 'asc']] };
+    // 40 students listening to one shared query (the class directory's colleges).
+    const listeners = await Promise.all(Array.from({ length: 40 }, (_, i) => connect(users[i])));
+    const q = { collection: 'colleges', orderBy: [['name', 'asc']] };
     await Promise.all(listeners.map((c) => c.request({ t: 'listen', target: { query: q } })));
     const delays: number[] = [];
     let sentAt = 0;
@@ -273,9 +156,7 @@ async function main(): Promise<void> {
       waiting = listeners.length;
       const all = new Promise<void>((r) => (done = r));
       sentAt = performance.now();
-      await writers[0].commit([
-        { op: 'set', path: `${q.collection}/n${i}`, data: { open: true, n: i, text: 'hello' } },
-      ]);
+      await writers[0].commit([{ op: 'set', path: `${q.collection}/College ${i}`, data: { name: `College ${i}` } }]);
       await all;
     }
     delays.sort((a, b) => a - b);
@@ -292,11 +173,7 @@ async function main(): Promise<void> {
   const fresh = await startServer(join(dir, 'data'));
   try {
     const wsFresh = `${fresh.url.replace('http', 'ws')}/v1/live`;
-    const connectFresh = async (u: TokenResponse): Promise<Client> => {
-      const c = await Client.open(wsFresh);
-      await c.request({ t: 'auth', idToken: u.idToken });
-      return c;
-    };
+    const connectFresh = (u: TokenResponse): Promise<Client> => connectAs(wsFresh, u);
     await new Promise((r) => setTimeout(r, 500));
     const before = rssMiB(fresh.child.pid!);
     const crowd: Client[] = [];

@@ -1,5 +1,7 @@
 import { StrictMode } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { AppTheme } from '../utils/app_theme';
 import { SnackbarHelper } from '../utils/snackbar_helper';
 import { rootMessenger } from './messenger';
 import { SnackBarHost } from './snack_bar_host';
@@ -109,3 +111,21 @@ describe('SnackBarHost with SnackbarHelper', () => {
     expect(rootMessenger.hasHost).toBe(false);
   });
 });
+
+describe('SnackBarHost colours', () => {
+  it('a bar in a colour of its own shows its plain text in white, on a background white reads on', () => {
+    render(
+      <ThemeProvider theme={AppTheme.lightTheme}>
+        <SnackBarHost />
+      </ThemeProvider>,
+    );
+    act(() => {
+      rootMessenger.showSnackBar({ content: 'Day view collapsed', backgroundColor: '#1E293B' });
+    });
+    const bar = screen.getByText('Day view collapsed').closest('.MuiSnackbarContent-root')!;
+    const style = getComputedStyle(bar);
+    expect(style.color).toBe('rgb(255, 255, 255)');
+    expect(style.backgroundColor).toBe('rgb(30, 41, 59)');
+  });
+});
+

@@ -2,6 +2,7 @@ import { useCallback, useLayoutEffect, useSyncExternalStore } from 'react';
 import Button from '@mui/material/Button';
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
+import { BAR_TEXT, readableBarBackground } from '../utils/snack_colours';
 import { rootMessenger, type Messenger, type ShownSnackBar } from './messenger';
 
 const DEFAULT_DURATION_MS = 4000;
@@ -75,7 +76,10 @@ function HostedBar({
         sx={{
           width: '100%',
           flexWrap: 'nowrap',
-          ...(options.backgroundColor ? { backgroundColor: options.backgroundColor } : {}),
+          // A bar in a colour of its own gets white text, on the colour darkened where white would not read.
+          ...(options.backgroundColor
+            ? { backgroundColor: readableBarBackground(options.backgroundColor), color: BAR_TEXT }
+            : {}),
           ...(options.borderRadius !== undefined ? { borderRadius: `${options.borderRadius}px` } : {}),
           ...(options.elevation !== undefined ? { boxShadow: options.elevation } : {}),
           '& .MuiSnackbarContent-message': { flex: 1, minWidth: 0 },

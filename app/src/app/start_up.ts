@@ -39,7 +39,7 @@ function checkDatabase(): void {
 
 /**
  * The app's start after the device seam is installed. Every failure is logged and start-up goes on: the
- * root is always shown. The background services are started, never waited for.
+ * root is always shown. The background services built so far are started, never waited for.
  */
 export async function startUp(steps: StartUpSteps): Promise<void> {
   const clock = steps.clock ?? platform().clock;
@@ -63,9 +63,10 @@ export async function startUp(steps: StartUpSteps): Promise<void> {
     log('Deep link initialization error (non-critical):', e);
   }
 
-  // The upload queue (initialise, then process) starts here with the files feature.
-  // The timer notifications start here with the timers feature.
-  // The background push handler is registered and the push service started here with the reminders feature.
+  // NOT BUILT YET: three start-up steps wait for their features, and nothing here stands in for them:
+  // - the upload queue, initialised and then processed (files feature);
+  // - the timer notifications (timers feature);
+  // - the background push handler and the push service's start (reminders feature).
 
   const connectivity = steps.connectivity ?? ConnectivityService.instance;
   try {

@@ -115,6 +115,12 @@ export function timeSlotOf(entry: Pick<TimetableEntry, 'startTime' | 'endTime'>)
   return `${entry.startTime} - ${entry.endTime}`;
 }
 
+/**
+ * One snapshot of a class card's status stream: the status (null when not marked yet), or the failure of
+ * that snapshot; the stream goes on after a failure.
+ */
+export type SlotStatusEvent = { readonly ok: true; readonly info: AttendanceSlotInfo | null } | { readonly ok: false; readonly error: unknown };
+
 /** The attendance state of one class on one day. */
 export interface AttendanceSlotInfo {
   /** "Present", "Absent" or "Cancelled". */

@@ -170,6 +170,18 @@ describe('e-mail and password', () => {
     });
   });
 
+  const SAVED_CLASS = { collegeName: 'North College', branch: 'Civil', semester: '2', division: 'B' };
+
+  it('keeps a class the student saved before the registration wrote its first document', async () => {
+    const cred = await service.registerWithEmailAndPassword('Fast Student', uniqueTestEmail('fast'), PASSWORD);
+    const uid = cred!.user.uid;
+    // The class form saved at once, while the registration's own write still waits.
+    await app.db.doc(`users/${uid}`).set(SAVED_CLASS, { merge: true });
+    await service.settled();
+    await app.db.waitForPendingWrites();
+    expect(docOf(uid)).toMatchObject({ displayName: 'Fast Student', ...SAVED_CLASS });
+  });
+
   it('sees the address verified after the mailed link is opened elsewhere', async () => {
     const email = uniqueTestEmail('verify');
     await service.registerWithEmailAndPassword('Asha', email, PASSWORD);

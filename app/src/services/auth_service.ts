@@ -480,7 +480,10 @@ export class AuthService extends ChangeNotifier {
     }
   }
 
-  /** A second later, the new account's document with the entered name and empty class fields. */
+  /**
+   * A second later, the new account's document with the entered name and empty class fields. A fast
+   * student may have saved the class form by then: that class is kept.
+   */
   private async firstRegistrationWrite(account: User, displayName: string): Promise<void> {
     await this.delay(1000);
     try {
@@ -491,7 +494,7 @@ export class AuthService extends ChangeNotifier {
         return;
       }
       await this.writer
-        .save(current ?? account, { displayName, ...emptyClassFields() })
+        .save(current ?? account, { displayName, ...emptyClassFields(), keepSavedClass: true })
         .catch((e: unknown) => log('Firestore save failed (non-critical):', e));
     } catch (e) {
       log('Error preparing Firestore save (non-critical):', e);

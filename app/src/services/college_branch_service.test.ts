@@ -99,7 +99,8 @@ describe('directory writes', () => {
 
   it('writes the three levels and the roster entry, trimmed, and keeps the first createdAt', async () => {
     const clock = tc.clock as ManualClock;
-    const a = await student();
+    // The cloud takes a roster entry only under the class the student's own profile names.
+    const a = await student({ ...place, division: 'A' });
     await a.svc.registerStudent({ uid: a.uid, collegeName: ' Writers College ', branch: 'Mech ', semester: ' 2', division: ' A ', displayName: 'Asha', photoURL: null });
     const first = (path: string) => tc.read(path)!.createdAt as Timestamp;
     const created = ['colleges/Writers College', 'colleges/Writers College/branches/Mech', node, `${node}/user_refs/${a.uid}`].map(first);
@@ -108,7 +109,7 @@ describe('directory writes', () => {
     expect(tc.read(`${node}/user_refs/${a.uid}`)).toMatchObject({ uid: a.uid, displayName: 'Asha', division: 'A', photoURL: '' });
 
     clock.advance(60_000);
-    const b = await student();
+    const b = await student({ ...place, division: 'B' });
     await b.svc.registerStudent({ uid: b.uid, ...place, division: 'B', displayName: 'Ben', photoURL: 'https://example.test/ben.png' });
     clock.advance(60_000);
     await a.svc.registerStudent({ uid: a.uid, ...place, division: 'A', displayName: 'Asha K', photoURL: null });
@@ -125,7 +126,7 @@ describe('directory writes', () => {
   });
 
   it('merges and removes the roster entry', async () => {
-    const c = await student();
+    const c = await student({ ...place, division: 'A' });
     await c.svc.mergeRosterEntry({ uid: c.uid, ...place, displayName: 'Cy', division: 'A', photoURL: 'https://example.test/cy.png' });
     expect(tc.read(`${node}/user_refs/${c.uid}`)).toMatchObject({ uid: c.uid, photoURL: 'https://example.test/cy.png' });
     expect(tc.read(`${node}/user_refs/${c.uid}`)!.createdAt).toBeInstanceOf(Timestamp);

@@ -56,7 +56,11 @@ const cloudMarks = (uid: string) => tc.server.admin.query({ collection: `users/$
 /** What the card of a class shows, live. */
 function card(s: Student, subject: string, slot: string): (AttendanceSlotInfo | null)[] {
   const seen: (AttendanceSlotInfo | null)[] = [];
-  subs.push(new TimetableService().getAttendanceSlotInfoStream(s.uid, subject, MONDAY, slot).subscribe((v) => seen.push(v)));
+  subs.push(
+    new TimetableService()
+      .getAttendanceSlotInfoStream(s.uid, subject, MONDAY, slot)
+      .subscribe((v) => seen.push(v.ok ? v.info : null)),
+  );
   return seen;
 }
 
@@ -198,6 +202,13 @@ describe("whether all of today's classes are marked", () => {
     const s = await student();
     expect(await QuickActionService.instance.areAllTodayClassesMarked(s.uid)).toBe(true);
     expect(await QuickActionService.instance.getTodayClassesCount(s.uid)).toBe(0);
+  });
+
+  it('is false when the timetable cannot be read', async () => {
+    await student();
+    const other = await tc.createUser();
+    expect(await QuickActionService.instance.areAllTodayClassesMarked(other.uid)).toBe(false);
+    expect(logs.lines.some((l) => l.startsWith('QuickActionService: areAllTodayClassesMarked error:'))).toBe(true);
   });
 });
 

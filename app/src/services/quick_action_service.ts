@@ -185,7 +185,8 @@ export class QuickActionService {
   async areAllTodayClassesMarked(uid: string): Promise<boolean> {
     try {
       if (!isSegment(uid)) throw new TypeError('No signed-in user');
-      const classes = await this.timetableService().getTodayTimetable(uid);
+      // A timetable that cannot be read must not pass for a day without classes.
+      const classes = await this.timetableService().loadTimetableForDate(uid, this.clock.now());
       if (!classes.length) return true;
       const today = this.clock.now();
       const snap = await this.db.collection(`users/${uid}/attendance`).get();

@@ -1,6 +1,6 @@
 import type { Subscription } from 'rxjs';
 import { Timestamp, type CloudApp } from '@zorvemtica/cloud/client';
-import { TimetableEntry, type AttendanceSlotInfo } from '../models/timetable_entry';
+import { TimetableEntry, type AttendanceSlotInfo, type SlotStatusEvent } from '../models/timetable_entry';
 import { installFakePlatform, type FakePlatform } from '../platform';
 import { FakeClock } from '../platform/fakes/fake_clock';
 import { withAppTestCloud } from '../testing/test_cloud';
@@ -8,7 +8,7 @@ import { captureLog } from '../testing/log_capture';
 import { signedInStudent } from '../testing/student';
 import { until } from '../testing/until';
 import { LocalStorageService, WIDGET_CHANNEL, WIDGET_SAVE_METHOD, type WidgetPayload } from './local_storage_service';
-import { InvalidTimetableError, TimetableService } from './timetable_service';
+import { InvalidTimetableError, SLOT_STATUS_RELISTEN_MS, TimetableService } from './timetable_service';
 
 const tc = withAppTestCloud();
 let logs: ReturnType<typeof captureLog>;
@@ -67,6 +67,12 @@ function seedClass(uid: string, id: string, fields: Record<string, unknown> = {}
 function watch<T>(stream: import('rxjs').Observable<T>): T[] {
   const seen: T[] = [];
   subs.push(stream.subscribe((v) => seen.push(v)));
+  return seen;
+}
+/** Collects a card's statuses; an error event shows as undefined. */
+function statuses(stream: import('rxjs').Observable<SlotStatusEvent>): (AttendanceSlotInfo | null | undefined)[] {
+  const seen: (AttendanceSlotInfo | null | undefined)[] = [];
+  subs.push(stream.subscribe((e) => seen.push(e.ok ? e.info : undefined)));
   return seen;
 }
 const subjects = (list: TimetableEntry[] | undefined) => list?.map((e) => e.subject);
@@ -294,8 +300,8 @@ describe('the status of a class card', () => {
 
   it('follows the newest mark of the day, for each card on one shared query', async () => {
     const s = await student();
-    const maths = watch(s.svc.getAttendanceSlotInfoStream(s.uid, 'Maths', MONDAY, SLOT));
-    const art = watch<AttendanceSlotInfo | null>(s.svc.getAttendanceSlotInfoStream(s.uid, 'Art', MONDAY, '10:00 - 11:00'));
+    const maths = statuses(s.svc.getAttendanceSlotInfoStream(s.uid, 'Maths', MONDAY, SLOT));
+    const art = statuses(s.svc.getAttendanceSlotInfoStream(s.uid, 'Art', MONDAY, '10:00 - 11:00'));
     await until(() => maths.length > 0 && art.length > 0);
     expect(maths.at(-1)).toBeNull();
 
@@ -312,8 +318,38 @@ describe('the status of a class card', () => {
 
   it('gives one null for a stream that cannot be made', () => {
     const s = new TimetableService();
-    const seen = watch(s.getAttendanceSlotInfoStream('a/b', 'Maths', MONDAY, SLOT));
+    const seen = statuses(s.getAttendanceSlotInfoStream('a/b', 'Maths', MONDAY, SLOT));
     expect(seen).toEqual([null]);
     expect(logs.lines.some((l) => l.startsWith('Error getting attendance slot info stream: '))).toBe(true);
+  });
+
+  it('reports a malformed record of the day as an error event and goes on with the next snapshot', async () => {
+    const s = await student();
+    const events = watch(s.svc.getAttendanceSlotInfoStream(s.uid, 'Maths', MONDAY, SLOT));
+    await markAt(s.uid, s.app, new Date(2025, 2, 3, 9, 5), { status: 42 });
+    await until(() => events.at(-1)?.ok === false);
+    await markAt(s.uid, s.app, new Date(2025, 2, 3, 9, 5), { status: 'Present' });
+    await until(() => events.at(-1)?.ok === true);
+    expect(events.at(-1)).toEqual({ ok: true, info: { status: 'Present', isCancelled: false } });
+  });
+
+  it('reports a failed query as an error event, stays open, and listens again later', async () => {
+    const s = await student();
+    const other = await tc.createUser();
+    let closed = false;
+    const events: SlotStatusEvent[] = [];
+    subs.push(
+      s.svc.getAttendanceSlotInfoStream(other.uid, 'Maths', MONDAY, SLOT).subscribe({
+        next: (e) => events.push(e),
+        error: () => (closed = true),
+        complete: () => (closed = true),
+      }),
+    );
+    await until(() => events.length === 1);
+    expect(events[0].ok).toBe(false);
+    await s.clock.advanceAsync(SLOT_STATUS_RELISTEN_MS);
+    await until(() => events.length === 2);
+    expect(events[1].ok).toBe(false);
+    expect(closed).toBe(false);
   });
 });

@@ -11,12 +11,12 @@ import {
 import { Timestamp, type Database } from '@zorvemtica/cloud/client';
 import {
   TimetableEntry,
-  type AttendanceSlotInfo,
+  type SlotStatusEvent,
   dayOfWeekName,
   type DayOfWeek,
 } from '../models/timetable_entry';
 import { platform } from '../platform';
-import type { Clock } from '../platform/clock';
+import type { Clock, TimerHandle } from '../platform/clock';
 import { cloud } from '../platform/cloud';
 import { keptListAfter } from '../utils/kept_list';
 import { log } from '../utils/log';
@@ -31,6 +31,8 @@ import { LocalStorageService } from './local_storage_service';
 import { StudentDataService, type RecordMap } from './student_data_service';
 
 const COLLECTION = 'timetable';
+/** After a failed attendance query the class cards listen again this much later. */
+export const SLOT_STATUS_RELISTEN_MS = 5000;
 
 export interface TimetableServiceDeps {
   /** Defaults to the app's cloud database when the service is built. */
@@ -245,32 +247,49 @@ export class TimetableService {
   }
 
   /**
-   * The status of the class (subject, slot) on the date's local calendar day, one value per change of the
+   * The status of the class (subject, slot) on the date's local calendar day, one event per snapshot of the
    * student's attendance records: the newest record that concerns the class decides; null when none does
-   * (not marked yet). A failed query is logged and ends the stream.
+   * (not marked yet). A snapshot with a malformed record of the day, or a failed query, gives an error event
+   * and the stream goes on: a failed query is listened to again after `SLOT_STATUS_RELISTEN_MS`.
    */
-  getAttendanceSlotInfoStream(uid: string, subject: string, date: Date, timeSlot: string): Observable<AttendanceSlotInfo | null> {
+  getAttendanceSlotInfoStream(uid: string, subject: string, date: Date, timeSlot: string): Observable<SlotStatusEvent> {
     let records: Observable<RecordMap[]>;
     try {
       if (!uid || uid.includes('/')) throw new TypeError(`Bad uid: ${JSON.stringify(uid)}`);
       records = this.attendanceRecords(uid);
     } catch (e) {
       log('Error getting attendance slot info stream:', e);
-      return of(null);
+      return of({ ok: true, info: null });
     }
     const day = new Date(date.getFullYear(), date.getMonth(), date.getDate());
-    return records.pipe(
-      map((list) =>
-        decideSlotStatus(list, { subject, date: day, timeSlot }, (id, e) =>
-          log(`Error reading attendance record ${id} for slot status:`, e),
-        ),
-      ),
-      catchError((e: unknown) => {
-        log('Error getting attendance slot info stream:', e);
-        return EMPTY;
-      }),
-      share(),
-    );
+    const toEvent = (list: RecordMap[]): SlotStatusEvent => {
+      let malformed: unknown = null;
+      const info = decideSlotStatus(list, { subject, date: day, timeSlot }, (id, e) => {
+        log(`Error reading attendance record ${id} for slot status:`, e);
+        malformed ??= e;
+      });
+      return malformed === null ? { ok: true, info } : { ok: false, error: malformed };
+    };
+    return new Observable<SlotStatusEvent>((subscriber) => {
+      let sub: Subscription | null = null;
+      let retry: TimerHandle | null = null;
+      const listen = () => {
+        retry = null;
+        sub = records.subscribe({
+          next: (list) => subscriber.next(toEvent(list)),
+          error: (e: unknown) => {
+            log('Error getting attendance slot info stream:', e);
+            subscriber.next({ ok: false, error: e });
+            retry = this.clock.setTimeout(listen, SLOT_STATUS_RELISTEN_MS);
+          },
+        });
+      };
+      listen();
+      return () => {
+        sub?.unsubscribe();
+        this.clock.clear(retry);
+      };
+    }).pipe(share());
   }
 
   // ---- writes ----

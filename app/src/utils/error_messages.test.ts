@@ -29,24 +29,30 @@ describe('getUserFriendlyMessage', () => {
     expect(ErrorMessages.getUserFriendlyMessage(error, { context })).toBe(expected);
   });
 
-  // Markers are whole words: parts of longer words don't count, camelCase parts and phrases across separators do.
+  // Markers are found anywhere in the text; only a marker that merely starts an unrelated word is passed over.
   it.each([
     ['Could not share the file', undefined, GENERIC],
-    ['Request to localhost:8080 refused', 'share', 'Could not share. Please try again.'],
     ['Unknown key: shadow', undefined, GENERIC],
-    ['Value is not a googleapis object', undefined, GENERIC],
+    ['Keys in a hashable set', 'save', 'Could not save. Please try again.'],
     ['api100 error', undefined, GENERIC],
+    ['Reconnection failed after 3 tries', 'save', CONNECTION],
+    ['getaddrinfo ENOTFOUND: hostname not resolved', undefined, CONNECTION],
+    ['Request to localhost:8080 refused', 'share', CONNECTION],
+    ['NetworkError when attempting to fetch resource.', undefined, CONNECTION],
     ['SocketException: Broken pipe', 'export', CONNECTION],
     ['TimeoutException after 0:00:10', undefined, CONNECTION],
     ['Failed host lookup: example.com', undefined, CONNECTION],
     ['ERR_CONNECTION_RESET', undefined, CONNECTION],
+    ['ServerUnreachable', undefined, CONNECTION],
     ['Google sign in failed', 'save', SIGN_IN_METHOD],
     ['GoogleSignInException', undefined, SIGN_IN_METHOD],
+    ['Value is not a googleapis object', undefined, SIGN_IN_METHOD],
     ['error api10 from the chooser', undefined, SIGN_IN_METHOD],
     ['SHA-1 fingerprint not registered', undefined, SIGN_IN_METHOD],
+    ['sha1 mismatch', undefined, SIGN_IN_METHOD],
     ['reCAPTCHA check failed', undefined, SIGN_IN_METHOD],
-    ['PlayIntegrity token missing', undefined, SIGN_IN_METHOD],
-    ['This request is missing a valid app-identifier', undefined, SIGN_IN_METHOD],
+    ['Play Integrity token missing', undefined, SIGN_IN_METHOD],
+    ['This request is missing a valid app identifier', undefined, SIGN_IN_METHOD],
     ['PlatformException(sign_in_failed, , null)', undefined, SIGN_IN_METHOD],
     ['auth/app-not-authorized', undefined, SIGN_IN_METHOD],
     ['401 Unauthorized', undefined, SIGN_IN_METHOD],
@@ -131,6 +137,7 @@ describe('platform errors', () => {
     ['other', 'A network error occurred', CONNECTION],
     ['connection_lost', null, CONNECTION],
     ['other', 'NoConnectionError', CONNECTION],
+    ['other', 'reconnection refused', CONNECTION],
     ['other', 'Could not share', GENERIC],
     ['other', 'Keys in a hashable set', GENERIC],
     ['unknown', null, GENERIC],

@@ -86,36 +86,21 @@ const EMAIL_VERIFICATION_SENTENCES: Record<string, string> = {
 
 const CANCELLED_CODES = new Set(['user-cancelled', 'sign_in_cancelled', 'cancelled-popup-request']);
 
-// A word boundary: a non-alphanumeric on one side, or a lower→upper, letter↔digit or "HTTPError"-style change.
-const BOUNDARY =
-  '(?:(?<![A-Za-z0-9])|(?![A-Za-z0-9])|(?<=[a-z])(?=[A-Z])|(?<=[A-Za-z])(?=[0-9])|(?<=[0-9])(?=[A-Za-z])|(?<=[A-Z])(?=[A-Z][a-z]))';
+// Markers are found anywhere in the text, any case ("reconnection", "hostname" count), except where a
+// marker is only the start of an unrelated word: "sha" in "share" or "hashable", "api10" in "api100".
+const FALSE_MATCHES: Record<string, RegExp> = {
+  sha: /sha(?=[a-z])/g,
+  api10: /api10(?=[0-9])/g,
+};
 
-function literal(word: string): string {
-  return [...word]
-    .map((ch) => {
-      const lower = ch.toLowerCase();
-      const upper = ch.toUpperCase();
-      if (lower !== upper) return `[${lower}${upper}]`;
-      return ch.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
-    })
-    .join('');
+function contains(text: string, marker: string): boolean {
+  const lower = text.toLowerCase();
+  const falseMatch = FALSE_MATCHES[marker];
+  return (falseMatch ? lower.replace(falseMatch, ' ') : lower).includes(marker);
 }
 
-const markerPatterns = new Map<string, RegExp>();
-
-// Whole words, any case: both ends on a boundary ("SocketException" has "socket", "share" no "sha"); a space = any separator.
-function markerPattern(marker: string): RegExp {
-  let re = markerPatterns.get(marker);
-  if (!re) {
-    const words = marker.split(' ').map(literal);
-    re = new RegExp(`${BOUNDARY}${words.join(`(?:[^A-Za-z0-9]+|${BOUNDARY})`)}${BOUNDARY}`);
-    markerPatterns.set(marker, re);
-  }
-  return re;
-}
-
-function hasWord(text: string, markers: readonly string[]): boolean {
-  return markers.some((m) => markerPattern(m).test(text));
+function containsAny(text: string, markers: readonly string[]): boolean {
+  return markers.some((m) => contains(text, m));
 }
 
 function textForm(error: unknown): string {
@@ -137,8 +122,8 @@ export class ErrorMessages {
     if (error instanceof CloudError) return ErrorMessages.getFirebaseExceptionMessage(error);
 
     const text = textForm(error);
-    if (hasWord(text, CONNECTION_MARKERS)) return CONNECTION;
-    if (hasWord(text, SIGN_IN_MARKERS)) return SIGN_IN_METHOD;
+    if (containsAny(text, CONNECTION_MARKERS)) return CONNECTION;
+    if (containsAny(text, SIGN_IN_MARKERS)) return SIGN_IN_METHOD;
 
     const context = options.context;
     if (context !== undefined && Object.hasOwn(CONTEXT_SENTENCES, context)) return CONTEXT_SENTENCES[context];
@@ -182,9 +167,9 @@ export class ErrorMessages {
     const code = error.code.toLowerCase();
     const message = error.rawMessage ?? '';
     if (code === 'sign_in_failed') return SIGN_IN_METHOD;
-    if (hasWord(message, PLATFORM_SIGN_IN_MARKERS)) return SIGN_IN_METHOD;
-    if (code.includes('network') || hasWord(message, ['network'])) return CONNECTION;
-    if (code.includes('connection') || hasWord(message, ['connection'])) return CONNECTION;
+    if (containsAny(message, PLATFORM_SIGN_IN_MARKERS)) return SIGN_IN_METHOD;
+    if (code.includes('network') || containsAny(message, ['network'])) return CONNECTION;
+    if (code.includes('connection') || containsAny(message, ['connection'])) return CONNECTION;
     return GENERIC;
   }
 

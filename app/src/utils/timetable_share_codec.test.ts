@@ -75,7 +75,6 @@ describe('the timetable share data', () => {
     ['an empty start time', dataOf([{ ...good, startTime: '' }]), 'start time "" is not HH:MM'],
     ['a start time without leading zero', dataOf([{ ...good, startTime: '9:00' }]), 'start time "9:00"'],
     ['an end time past midnight', dataOf([{ ...good, endTime: '24:00' }]), 'end time "24:00"'],
-    ['an end before the start', dataOf([{ ...good, startTime: '11:00' }]), 'ends (10:00) before it starts (11:00)'],
     ['a subject too long', dataOf([{ ...good, subject: 'x'.repeat(MAX_CLASS_TEXT_LENGTH + 1) }]), 'subject is longer than'],
     ['a bad class after good ones', dataOf([good, good, { ...good, dayOfWeek: 'Funday' }]), 'Class 3: "Funday"'],
   ])('refuses %s', (_name, data, message) => {

@@ -104,8 +104,8 @@ export function sharedClassProblem(e: TimetableEntry): string | null {
   if (!isDayOfWeek(e.dayOfWeek)) return `"${e.dayOfWeek}" is not one of ${DAYS_OF_WEEK.join(', ')}`;
   if (!isClockTime(e.startTime)) return `start time "${e.startTime}" is not HH:MM`;
   if (!isClockTime(e.endTime)) return `end time "${e.endTime}" is not HH:MM`;
-  // Same-width texts: comparing them compares the times.
-  if (e.endTime < e.startTime) return `"${e.subject}" ends (${e.endTime}) before it starts (${e.startTime})`;
+  // No order of start and end: the class dialogs store a class ending at midnight ("23:00" to "00:00") or
+  // at its own start, and a timetable the app can store must travel.
   for (const [name, text] of [['subject', e.subject], ['room', e.room], ['teacher', e.teacher]] as const) {
     if (text !== undefined && text.length > MAX_CLASS_TEXT_LENGTH) return `a ${name} is longer than ${MAX_CLASS_TEXT_LENGTH} characters`;
   }

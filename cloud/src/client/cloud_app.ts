@@ -25,6 +25,8 @@ export interface CloudAppOptions {
   webSocket?: SocketFactory;
   /** Sees every frame sent and received (tests count frames with it). */
   frameObserver?: FrameObserver;
+  /** How long the live connection may answer nothing before it counts as dead; 10 s unless given (tests). */
+  silenceLimitMs?: number;
   /** One line per notable event; never given a secret. */
   logger?: (line: string) => void;
 }
@@ -65,6 +67,7 @@ export class CloudApp {
       socketFactory: options.webSocket ? async () => options.webSocket! : defaultSocketFactory,
       getToken: (force) => this.auth.tokenForConnection(force),
       frameObserver: options.frameObserver,
+      silenceLimitMs: options.silenceLimitMs,
       log,
     });
     this.db = new Database({

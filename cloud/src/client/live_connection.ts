@@ -19,6 +19,8 @@ export interface LiveConnectionOptions {
   /** The current ID token (null when signed out); `force` asks for a fresh one after the server refused it. */
   getToken: (force: boolean) => Promise<string | null>;
   frameObserver?: FrameObserver;
+  /** `PONG_WAIT_MS` unless given. */
+  silenceLimitMs?: number;
   log: (line: string) => void;
 }
 
@@ -30,6 +32,7 @@ interface Pending {
 }
 
 const PING_EVERY_MS = 25_000;
+/** A connection that answers nothing (not even a ping) for this long is dead, also when its socket is still open. */
 const PONG_WAIT_MS = 10_000;
 const BACKOFF_FIRST_MS = 250;
 const BACKOFF_MAX_MS = 15_000;
@@ -61,9 +64,16 @@ export class LiveConnection {
   private readonly onBrowserOnline = (): void => {
     if (this.state === 'waiting') this.retryNow();
   };
+  // A dropped network often leaves the socket open but silent, its close never reported: the browser's word
+  // that it is offline ends it at once.
+  private readonly onBrowserOffline = (): void => {
+    if (this.socket) this.connectionLost('the device went offline');
+  };
 
   constructor(private readonly opts: LiveConnectionOptions) {
-    (globalThis as { addEventListener?: (t: string, f: () => void) => void }).addEventListener?.('online', this.onBrowserOnline);
+    const g = globalThis as { addEventListener?: (t: string, f: () => void) => void };
+    g.addEventListener?.('online', this.onBrowserOnline);
+    g.addEventListener?.('offline', this.onBrowserOffline);
   }
 
   isReady(): boolean {
@@ -113,7 +123,9 @@ export class LiveConnection {
   close(): void {
     this.state = 'closed';
     this.teardown();
-    (globalThis as { removeEventListener?: (t: string, f: () => void) => void }).removeEventListener?.('online', this.onBrowserOnline);
+    const g = globalThis as { removeEventListener?: (t: string, f: () => void) => void };
+    g.removeEventListener?.('online', this.onBrowserOnline);
+    g.removeEventListener?.('offline', this.onBrowserOffline);
   }
 
   /**
@@ -151,13 +163,17 @@ export class LiveConnection {
     });
   }
 
-  /** A request answered by `ok`; refused 'unavailable' when the connection is not ready or drops before the answer. */
+  /**
+   * A request answered by `ok`; refused 'unavailable' when the connection is not ready or drops before the
+   * answer, also when it falls silent: no frame within `PONG_WAIT_MS` of the request ends the connection.
+   */
   request<T = unknown>(frame: RequestFrame): Promise<T> {
     if (this.state !== 'ready') return Promise.reject(new CloudError('unavailable', 'The client is offline.', 'firestore'));
     const rid = ++this.rid;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(rid, { resolve: resolve as (v: unknown) => void, reject });
       this.send({ ...frame, rid });
+      this.probe();
     });
   }
 
@@ -329,15 +345,28 @@ export class LiveConnection {
 
   private startPing(): void {
     this.stopPing();
-    this.pingTimer = every(() => {
-      if (this.pongDeadline) return;
-      this.pongDeadline = later(() => {
-        this.pongDeadline = null;
-        this.opts.log('cloud: live connection silent, reconnecting');
-        this.socket?.close();
-      }, PONG_WAIT_MS);
-      this.send({ t: 'ping', rid: ++this.rid });
-    }, PING_EVERY_MS);
+    this.pingTimer = every(() => this.probe(), PING_EVERY_MS);
+  }
+
+  /** Asks the server for a sign of life; without any frame in `PONG_WAIT_MS` the connection is dead. */
+  private probe(): void {
+    if (this.pongDeadline || !this.socket) return;
+    this.pongDeadline = later(() => {
+      this.pongDeadline = null;
+      this.connectionLost('the live connection fell silent');
+    }, this.opts.silenceLimitMs ?? PONG_WAIT_MS);
+    this.send({ t: 'ping', rid: ++this.rid });
+  }
+
+  /**
+   * Ends a connection that cannot be trusted any more without waiting for its socket to report the close
+   * (a silent network may never do so): pending requests fail over as offline, and a new one is tried.
+   */
+  private connectionLost(why: string): void {
+    if (!this.socket || this.state === 'disabled' || this.state === 'closed') return;
+    this.opts.log(`cloud: ${why}, reconnecting`);
+    this.dropSocket();
+    this.scheduleRetry();
   }
 
   private gotFrame(): void {

@@ -354,17 +354,29 @@ describe('the password-reset page', () => {
 });
 
 describe('the emulated Google chooser', () => {
-  it('issues a credential to loopback callers, signs in with it, and takes over no unverified password', async () => {
+  it('issues a credential to loopback callers, signs in with it, and takes over no password account', async () => {
     const email = uniqueTestEmail('g');
-    const squatter = await cloud.createUser({ email, password: 'squatter-pass' });
+    const owner = await cloud.createUser({ email, password: 'owner-pass-1' });
     const res = await fetch(`${cloud.url}/__/auth/google/credential`, {
       method: 'POST',
+      headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ email, name: 'Gita' }),
     });
-    const { credential } = (await res.json()) as { credential: string };
-    const g = await ok('signInWithIdp', { providerId: 'google.com', credential });
-    expect(g.user).toMatchObject({ uid: squatter.uid, emailVerified: true, providers: ['google.com'] });
-    expect(code(await call('signInWithPassword', { email, password: 'squatter-pass' }))).toBe('wrong-password');
+    let { credential } = (await res.json()) as { credential: string };
+    // Anyone can type the address into the chooser: without the owner's own recent sign-in nothing is linked.
+    expect(code(await call('signInWithIdp', { providerId: 'google.com', credential }))).toBe(
+      'account-exists-with-different-credential',
+    );
+    const stale = await ok('signInWithPassword', { email, password: 'owner-pass-1' });
+    clock.advance(10 * 60 * 1000);
+    credential = await cloud.googleCredential(email, 'Gita');
+    expect(code(await call('signInWithIdp', { providerId: 'google.com', credential }, stale.idToken))).toBe(
+      'requires-recent-login',
+    );
+    const recent = await ok('signInWithPassword', { email, password: 'owner-pass-1' });
+    const g = await ok('signInWithIdp', { providerId: 'google.com', credential }, recent.idToken);
+    expect(g.user).toMatchObject({ uid: owner.uid, emailVerified: true, providers: ['password', 'google.com'] });
+    await ok('signInWithPassword', { email, password: 'owner-pass-1' });
     expect(code(await call('signInWithIdp', { providerId: 'google.com', credential: 'forged' }))).toBe(
       'invalid-credential',
     );
@@ -377,7 +389,7 @@ describe('the emulated Google chooser', () => {
 
   it.each([
     ['the app origin', 'http://app.test:5173', 200],
-    ['a loopback origin', 'http://localhost:5173', 200],
+    ['another page on this machine', 'http://localhost:5173', 400],
     ['another site', 'https://evil.example', 400],
   ])('serves the chooser page for %s: %s', async (_what, origin, status) => {
     const res = await fetch(`${cloud.url}/__/auth/google?state=abc_123&origin=${encodeURIComponent(origin)}`);

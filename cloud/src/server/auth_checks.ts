@@ -7,7 +7,8 @@ export const fail = (code: string, message: string): AuthError => new AuthError(
 export function normalizeEmail(email: unknown): string {
   if (typeof email !== 'string') throw fail('invalid-email', 'The email address is badly formatted.');
   const e = email.trim().toLowerCase();
-  if (e.length > 254 || !/^[^\s@]{1,64}@[^\s@.]+(\.[^\s@.]+)+$/.test(e))
+  // Control characters (escape sequences among them) have no place in an address and would reach logs.
+  if (e.length > 254 || /\p{Cc}/u.test(e) || !/^[^\s@]{1,64}@[^\s@.]+(\.[^\s@.]+)+$/.test(e))
     throw fail('invalid-email', 'The email address is badly formatted.');
   return e;
 }

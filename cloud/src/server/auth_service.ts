@@ -219,8 +219,9 @@ export class AuthService {
   async signUp(req: Req<'signUp'>, info: RequestInfo): Promise<TokenResponse> {
     const email = normalizeEmail(req.email);
     const password = checkPassword(req.password);
-    if (this.db.accountByEmail(email)) throw emailInUse();
+    // Counted before the look-up, so sign-up cannot be used to probe which addresses have accounts.
     if (!this.signUpsPerIp.take(info.ip)) throw this.tooMany();
+    if (this.db.accountByEmail(email)) throw emailInUse();
     const passwordHash = await hashPassword(password, this.settings.scryptCost);
     const a = await this.createAccount({ email, passwordHash, providers: ['password'] });
     return this.signIn(a, true);
@@ -230,15 +231,16 @@ export class AuthService {
     const email = normalizeEmail(req.email);
     if (typeof req.password !== 'string' || req.password.length > 4096)
       throw fail('wrong-password', 'The password is invalid.');
-    if (!this.signInIp.take(info.ip) || !this.signInAccount.allows(email)) throw this.tooMany();
+    // Failures count per account and client address, so a stranger's guesses do not lock the owner out.
+    const key = `${email} ${info.ip}`;
+    if (!this.signInIp.take(info.ip)) throw this.tooMany();
+    // The attempt is counted before its (slow) check, so guesses sent at once cannot pass the limit together.
+    if (!this.signInAccount.take(key)) throw this.tooMany();
     const a = this.db.accountByEmail(email);
     const ok = await verifyPassword(req.password, a?.passwordHash ?? null);
     if (!a) throw userNotFound();
-    if (!ok) {
-      this.signInAccount.hit(email);
-      throw fail('wrong-password', 'The password is invalid or the user does not have a password.');
-    }
-    this.signInAccount.reset(email);
+    if (!ok) throw fail('wrong-password', 'The password is invalid or the user does not have a password.');
+    this.signInAccount.reset(key);
     return this.signIn(a, false);
   }
 
@@ -406,6 +408,7 @@ export class AuthService {
     const password = checkPassword(req.newPassword);
     const hash = await hashPassword(password, this.settings.scryptCost);
     if (!this.db.useCode(code.hash)) throw fail('invalid-action-code', 'The action code has already been used.');
+    this.db.voidCodes(a.uid, 'PASSWORD_RESET');
     a.passwordHash = hash;
     if (!a.providers.includes('password')) a.providers.push('password');
     a.emailVerified = true;
@@ -456,6 +459,8 @@ export class AuthService {
   ): Promise<TokenResponse> {
     if (typeof req.sessionInfo !== 'string' || req.sessionInfo.length > 200)
       throw fail('invalid-verification-id', 'The verification ID is invalid.');
+    // A link request with a bad sign-in must not use up the code.
+    const linkTo = req.link ? await this.verifyBearer(bearer) : null;
     const hash = this.signer.codeHash('phone-session', req.sessionInfo);
     const ps = this.db.phoneSession(hash);
     if (!ps) throw fail('invalid-verification-id', 'The verification ID is invalid.');
@@ -475,8 +480,8 @@ export class AuthService {
     }
     if (!this.db.usePhoneSession(hash)) throw fail('session-expired', 'The SMS code has already been used.');
 
-    if (req.link) {
-      const { account: a, session } = await this.verifyBearer(bearer);
+    if (linkTo) {
+      const { account: a, session } = linkTo;
       const other = this.db.accountByPhone(ps.phone);
       if (other && other.uid !== a.uid)
         throw fail('credential-already-in-use', 'This credential is already associated with a different user account.');
@@ -499,7 +504,11 @@ export class AuthService {
     return this.signer.googleCredential(e, n);
   }
 
-  async signInWithIdp(req: Req<'signInWithIdp'>): Promise<TokenResponse> {
+  /**
+   * The emulated chooser proves nothing about who holds the address, so it never takes over an account that
+   * has a password: linking Google to one needs that account's own recent sign-in (its ID token as bearer).
+   */
+  async signInWithIdp(req: Req<'signInWithIdp'>, bearer?: string): Promise<TokenResponse> {
     if (req.providerId !== 'google.com') throw fail('operation-not-allowed', 'This sign-in provider is not enabled.');
     const cred = await this.signer.verifyGoogleCredential(req.credential);
     if (!cred) throw fail('invalid-credential', 'The supplied auth credential is malformed or has expired.');
@@ -514,10 +523,14 @@ export class AuthService {
       return this.signIn(created, true);
     }
     if (!a.providers.includes('google.com')) {
-      // An address nobody has proven yet must not keep a password someone else may have set on it.
-      if (!a.emailVerified) {
-        a.passwordHash = null;
-        a.providers = a.providers.filter((p) => p !== 'password');
+      if (a.passwordHash !== null) {
+        const refused = fail(
+          'account-exists-with-different-credential',
+          'An account already exists with the same email address but different sign-in credentials.',
+        );
+        const owner = bearer ? await this.verifyBearer(bearer).catch(() => null) : null;
+        if (!owner || owner.account.uid !== a.uid) throw refused;
+        this.requireRecent(owner.session);
       }
       a.providers.push('google.com');
       a.emailVerified = true;
@@ -530,11 +543,10 @@ export class AuthService {
 
   async reauthenticate(a: Account, s: Session, req: Req<'reauthenticate'>): Promise<TokenResponse> {
     if (typeof req.password === 'string') {
-      if (!this.signInAccount.allows(a.uid)) throw this.tooMany();
-      if (!(await verifyPassword(req.password, a.passwordHash))) {
-        this.signInAccount.hit(a.uid);
+      if (!this.signInAccount.take(a.uid)) throw this.tooMany();
+      if (!(await verifyPassword(req.password, a.passwordHash)))
         throw fail('wrong-password', 'The password is invalid or the user does not have a password.');
-      }
+      this.signInAccount.reset(a.uid);
     } else if (typeof req.credential === 'string') {
       const cred = await this.signer.verifyGoogleCredential(req.credential);
       if (!cred) throw fail('invalid-credential', 'The supplied auth credential is malformed or has expired.');
@@ -560,6 +572,7 @@ export class AuthService {
       if (!a.email) throw fail('operation-not-allowed', 'A password needs an email address on the account.');
       a.passwordHash = await hashPassword(password, this.settings.scryptCost);
       if (!a.providers.includes('password')) a.providers.push('password');
+      this.db.voidCodes(a.uid, 'PASSWORD_RESET');
       // A new password ends every other session; this one carries on.
       a.tokenGen++;
       s.gen = a.tokenGen;

@@ -210,7 +210,9 @@ describe('live targets', () => {
 
   it("ends a classmate's target with permission-denied once they leave the roster", async () => {
     const sem = 'colleges/C1/branches/B1/semesters/S1';
-    const mate = await cloud.createUser();
+    const place = { collegeName: 'C1', branch: 'B1', semester: 'S1', division: 'A' };
+    const mate = await cloud.createUser({ profile: place });
+    await cloud.seed(`users/${me.uid}`, place, { merge: true });
     await cloud.seed(`${sem}/user_refs/${me.uid}`, { uid: me.uid });
     await cloud.seed(`${sem}/user_refs/${mate.uid}`, { uid: mate.uid });
     const theirs = await cloud.rawLive(mate.idToken);

@@ -149,11 +149,12 @@ export class Documents {
   }
 
   query(caller: Caller, q: WireQuery): WireDoc[] {
-    const docs = runQuery(q, this.store.list(q.collection));
-    if (caller === 'admin') return docs.map((d) => toWire(d));
+    if (caller === 'admin') return runQuery(q, this.store.list(q.collection)).map((d) => toWire(d));
     const look = new RuleLookup(this.store);
+    // Judged before anything is read: a refused query (or live target) costs no scan of the collection.
     const access = this.listAccess(caller.uid, q, this.store, look);
     if (access === false) throw denied(`query ${q.collection}`);
+    const docs = runQuery(q, this.store.list(q.collection));
     const out: WireDoc[] = [];
     for (const d of docs) {
       const v = this.viewInList(caller.uid, access, d, look);
@@ -194,7 +195,8 @@ export class Documents {
       const rule = caller === 'admin' ? null : this.rules.forDoc(w.path);
       if (w.op === 'update' && before === null) {
         // Only a caller who could write here learns that the document is missing.
-        if (caller !== 'admin' && !this.mayWrite(tx, uid, w.path, null, applyWrite({}, w, commitTime), rule))
+        // Judged by the update rule, so a missing and a foreign document are refused alike.
+        if (caller !== 'admin' && !this.mayWrite(tx, uid, w.path, null, applyWrite({}, w, commitTime), rule, 'update'))
           throw denied(`update ${w.path}`);
         throw new CloudError('not-found', `No document to update: ${w.path}`);
       }
@@ -250,11 +252,13 @@ export class Documents {
     before: WireData | null,
     after: WireData | null,
     m: ReturnType<RuleSet['forDoc']>,
+    as?: 'update',
   ): boolean {
     if (uid === null || !m) return false;
-    const kind = before === null ? (after === null ? 'delete' : 'create') : after === null ? 'delete' : 'update';
+    const kind =
+      as ?? (before === null ? (after === null ? 'delete' : 'create') : after === null ? 'delete' : 'update');
     const f = m.rule[kind];
-    return f ? f({ auth: uid, p: m.p, path, look: new RuleLookup(tx), before, after }) : false;
+    return f ? f({ auth: uid, p: m.p, path, look: new RuleLookup(tx, () => this.clock.now()), before, after }) : false;
   }
 
   /** The written paths' states as the writer may read them; unreadable ones left out. */

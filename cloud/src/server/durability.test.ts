@@ -1,43 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { TokenResponse } from '../protocol';
 import { RawLive } from '../testing';
-
-const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
-const CLOUD_DIR = fileURLToPath(new URL('../..', import.meta.url));
-
-/** The real entry point in its own process (node with tsx's loader, one process so SIGKILL kills it all). */
-function startProcess(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    cwd: CLOUD_DIR,
-    env: {
-      ...process.env,
-      ZORVEMTICA_PORT: '0',
-      ZORVEMTICA_HOST: '127.0.0.1',
-      ZORVEMTICA_DATA_DIR: dataDir,
-      ZORVEMTICA_STATIC_DIR: dataDir,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 15000);
-    const onData = (b: Buffer): void => {
-      out += b.toString();
-      const m = /Zorvemtica on (http:\/\/\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, url: m[1] });
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-  });
-}
+import { startServerProcess } from '../testing/server_process';
 
 function killed(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
@@ -64,7 +31,7 @@ afterAll(() => {
 });
 
 it('loses no acknowledged write when the server process is killed', async () => {
-  const first = await startProcess(dir);
+  const first = await startServerProcess(dir);
   const user = await call<TokenResponse>(first.url, 'signUp', {
     email: 'durable@example.test',
     password: 'secret-pass-1',
@@ -81,7 +48,7 @@ it('loses no acknowledged write when the server process is killed', async () => 
   await ws.close();
 
   for (const f of ['signing_key', 'cloud.sqlite']) expect(statSync(join(dir, f)).mode & 0o777).toBe(0o600);
-  const second = await startProcess(dir);
+  const second = await startServerProcess(dir);
   try {
     const again = await RawLive.open(`${second.url.replace('http', 'ws')}/v1/live`);
     // The key survived too: the token issued before the kill is still good.

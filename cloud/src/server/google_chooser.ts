@@ -6,7 +6,6 @@
  */
 import { randomBytes } from 'node:crypto';
 import { GOOGLE_CHOOSER_PATH } from '../protocol';
-import { isLoopbackOrigin } from './net';
 
 /** JSON that is safe inside a script element. */
 const js = (v: unknown): string =>
@@ -15,8 +14,9 @@ const js = (v: unknown): string =>
     .replace(/\u2028/g, '\\u2028')
     .replace(/\u2029/g, '\\u2029');
 
+/** Only the app's own origin, the server's and the configured ones: another page on this machine is no ally. */
 export function chooserOriginAllowed(origin: string, allowed: string[]): boolean {
-  return allowed.includes(origin) || isLoopbackOrigin(origin);
+  return allowed.includes(origin);
 }
 
 export interface ChooserPage {

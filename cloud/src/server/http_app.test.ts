@@ -50,3 +50,63 @@ it.each<[string, number | 'refused', string]>([
   expect(r.body).toContain(text);
   expect(r.body).not.toContain('secret');
 });
+
+/** Streams a chunked body of `chunks` × 64 KiB (no Content-Length) and resolves with the status and bytes sent. */
+function chunkedPost(path: string, chunks: number): Promise<{ status: number; sent: number }> {
+  return new Promise((resolve, reject) => {
+    const piece = Buffer.alloc(64 * 1024, 'a');
+    let sent = 0;
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port: cloud.server.port,
+        path,
+        method: 'POST',
+        headers: {
+          'content-type': path.startsWith('/auth') ? 'application/json' : 'application/x-www-form-urlencoded',
+        },
+      },
+      (res) => {
+        res.resume();
+        resolve({ status: res.statusCode!, sent });
+      },
+    );
+    req.on('error', (e) => (sent > 0 ? undefined : reject(e)));
+    const pump = (): void => {
+      while (sent < chunks) {
+        sent++;
+        if (!req.write(piece)) return void req.once('drain', pump);
+      }
+      req.end();
+    };
+    pump();
+  });
+}
+
+it.each(['/auth/v1/signUp', '/__/auth/action'])(
+  'refuses a chunked body past the cap at %s while it is still arriving',
+  async (path) => {
+    const r = await chunkedPost(path, 16 * 1024); // 1 GiB if it were all read
+    expect(r.status).toBe(413);
+    expect(r.sent).toBeLessThan(16 * 1024);
+  },
+);
+
+it.each([
+  ['the server itself', () => cloud.url, true],
+  ['another page on this machine', () => 'http://localhost:5173', false],
+  ['another site', () => 'https://evil.example', false],
+])('trusts CORS requests from %s: %s', async (_what, origin, allowed) => {
+  const res = await fetch(`${cloud.url}/auth/v1/signUp`, {
+    method: 'OPTIONS',
+    headers: { origin: origin(), 'access-control-request-method': 'POST' },
+  });
+  expect(res.headers.get('access-control-allow-origin')).toBe(allowed ? origin() : null);
+});
+
+it('warns at start when the Google chooser answers any address', async () => {
+  const lines: string[] = [];
+  const open = await startTestCloud({ allowRemoteGoogleChooser: true, log: (l) => lines.push(l) });
+  await open.stop();
+  expect(lines.some((l) => l.includes('WARNING') && l.includes('Google chooser'))).toBe(true);
+});

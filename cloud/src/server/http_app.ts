@@ -48,16 +48,48 @@ function remote(c: Context): string {
   }
 }
 
+class BodyTooLarge extends AuthError {
+  constructor() {
+    super('invalid-argument', 'The request body is too large.');
+  }
+}
+
+/**
+ * The body as text, read chunk by chunk and abandoned past the cap: a chunked body has no length to check
+ * first, and nobody is signed in yet when these bodies arrive.
+ */
 async function readText(c: Context): Promise<string> {
   const len = Number(c.req.header('content-length') ?? 0);
-  if (len > MAX_BODY) throw new AuthError('invalid-argument', 'The request body is too large.');
-  const text = await c.req.text();
-  if (text.length > MAX_BODY) throw new AuthError('invalid-argument', 'The request body is too large.');
-  return text;
+  if (len > MAX_BODY) throw new BodyTooLarge();
+  const body = c.req.raw.body;
+  if (!body) return '';
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > MAX_BODY) {
+      await reader.cancel().catch(() => undefined);
+      throw new BodyTooLarge();
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+/** The connection of an over-long body is closed after the answer, so the rest of it is not read. */
+function refuseBody(c: Context, e: BodyTooLarge): Response {
+  c.header('connection', 'close');
+  return c.json({ error: { code: e.code, message: e.rawMessage ?? e.code } }, 413);
 }
 
 async function readJson(c: Context): Promise<Record<string, unknown>> {
   const bad = new AuthError('invalid-argument', 'The request body must be a JSON object.');
+  // A cross-site page can post text/plain without asking first; only a JSON request is ours.
+  if (!/^application\/json\s*(;|$)/i.test(c.req.header('content-type') ?? ''))
+    throw new AuthError('invalid-argument', 'The request must be sent as application/json.');
   const text = await readText(c);
   let v: unknown;
   try {
@@ -91,7 +123,7 @@ export function createHttpApp(d: HttpAppDeps): Hono {
     resetPassword: (b) => auth.resetPassword(b as never),
     sendVerificationCode: (b, i) => auth.sendVerificationCode(b as never, i),
     signInWithPhoneNumber: (b, i, t) => auth.signInWithPhoneNumber(b as never, i, t),
-    signInWithIdp: (b) => auth.signInWithIdp(b as never),
+    signInWithIdp: (b, _i, t) => auth.signInWithIdp(b as never, t),
     reauthenticate: withUser(({ account, session }, b) => auth.reauthenticate(account, session, b)),
     update: withUser(({ account, session }, b) => auth.update(account, session, b)),
     deleteAccount: withUser(({ account, session }) => auth.deleteAccount(account, session)),
@@ -116,6 +148,7 @@ export function createHttpApp(d: HttpAppDeps): Hono {
       const res = await h(body, { ip: remote(c) }, c.req.header('authorization'));
       return c.json(res as object);
     } catch (e) {
+      if (e instanceof BodyTooLarge) return refuseBody(c, e);
       if (e instanceof AuthError)
         return c.json({ error: { code: e.code, message: e.rawMessage ?? e.code } }, statusOf(e.code));
       d.log(`auth: ${name} failed: ${describeError(e)}`);
@@ -150,6 +183,7 @@ export function createHttpApp(d: HttpAppDeps): Hono {
       const body = await readJson(c);
       return c.json({ credential: await auth.googleCredential(body.email, body.name) });
     } catch (e) {
+      if (e instanceof BodyTooLarge) return refuseBody(c, e);
       if (e instanceof AuthError)
         return c.json({ error: { code: e.code, message: e.rawMessage ?? e.code } }, statusOf(e.code));
       d.log(`auth: chooser credential failed: ${describeError(e)}`);
@@ -167,7 +201,8 @@ export function createHttpApp(d: HttpAppDeps): Hono {
     try {
       if (!/^application\/x-www-form-urlencoded\b/i.test(c.req.header('content-type') ?? '')) throw new Error('form');
       body = new URLSearchParams(await readText(c));
-    } catch {
+    } catch (e) {
+      if (e instanceof BodyTooLarge) return refuseBody(c, e);
       body = new URLSearchParams();
     }
     return sendPage(c, await actionPagePost(auth, body));

@@ -19,11 +19,10 @@ import { CommitQueue } from './commit_queue';
 import { openDataDir } from './data_dir';
 import { Documents } from './documents';
 import { createHttpApp } from './http_app';
-import { Listeners } from './listeners';
-import { LIVE_PATH, LiveServer } from './live';
+import { DEFAULT_TARGET_LIMITS, Listeners, type TargetLimits } from './listeners';
+import { DEFAULT_CONNECTION_LIMITS, LIVE_PATH, LiveServer, type ConnectionLimits } from './live';
 import { consoleLog, describeError, type LogSink } from './log';
 import { Messaging } from './messaging';
-import { isLoopbackHost } from './net';
 import { FileObjectStore, type ObjectStore } from './object_store';
 import { Outbox } from './outbox';
 import { DEFAULT_SCRYPT_COST } from './password';
@@ -58,6 +57,10 @@ export interface CloudServerOptions {
   /** scrypt's N; tests may lower it. */
   scryptCost?: number;
   limits?: Partial<RateLimitSettings>;
+  /** Further origins (besides the app's and the server's own) trusted for CORS and by the Google chooser. */
+  allowedOrigins?: string[];
+  /** Bounds on live targets and connections; tests may tighten them. */
+  liveLimits?: { targets?: Partial<TargetLimits>; connections?: Partial<ConnectionLimits> };
   /** Serve the emulated Google credential to callers off this machine (it proves nothing about them). */
   allowRemoteGoogleChooser?: boolean;
   log?: LogSink;
@@ -121,9 +124,9 @@ export async function startCloudServer(options: CloudServerOptions = {}): Promis
 
   const store = new SqliteDocumentStore(db);
   const docs = new Documents(store, RULES, clock);
-  const listeners = new Listeners(docs);
+  const listeners = new Listeners(docs, { ...DEFAULT_TARGET_LIMITS, ...options.liveLimits?.targets });
   const messaging = new Messaging(clock, log);
-  const outbox = new Outbox(clock, log, isLoopbackHost(host));
+  const outbox = new Outbox(clock, log);
   const signer = new TokenSigner(key, clock);
   let live: LiveServer | null = null;
   const settings: AuthSettings = {
@@ -139,16 +142,26 @@ export async function startCloudServer(options: CloudServerOptions = {}): Promis
   const auth = new AuthService(new AuthDb(db), signer, clock, outbox, settings, (uid) => live?.revoke(uid));
   const commits = new CommitQueue(
     docs,
-    (o) => {
+    (o, caller) => {
       listeners.fanOut(o.changes);
-      messaging.afterCommit(o.changes, store);
+      messaging.afterCommit(o.changes, store, caller === 'admin' ? null : caller.uid);
     },
     log,
   );
-  live = new LiveServer({ docs, listeners, commits, messaging, auth, clock, log });
+  live = new LiveServer({
+    docs,
+    listeners,
+    commits,
+    messaging,
+    auth,
+    clock,
+    log,
+    limits: { ...DEFAULT_CONNECTION_LIMITS, ...options.liveLimits?.connections },
+  });
 
   let origin = '';
-  const origins = (): string[] => [settings.appOrigin, origin];
+  const extraOrigins = (options.allowedOrigins ?? []).map((o) => o.replace(/\/+$/, ''));
+  const origins = (): string[] => [settings.appOrigin, origin, ...extraOrigins];
   const app = createHttpApp({
     auth,
     outbox,
@@ -157,6 +170,10 @@ export async function startCloudServer(options: CloudServerOptions = {}): Promis
     origins,
     allowRemoteGoogleChooser: options.allowRemoteGoogleChooser ?? false,
   });
+  if (options.allowRemoteGoogleChooser)
+    log(
+      'cloud: WARNING: the emulated Google chooser answers callers on any address; anyone who reaches this server can sign in to any Google-only account',
+    );
   const server = createAdaptorServer({ fetch: app.fetch }) as Server;
   server.on('upgrade', (req, socket, head) => {
     const path = (req.url ?? '').split('?')[0];
@@ -184,6 +201,7 @@ export async function startCloudServer(options: CloudServerOptions = {}): Promis
   const sweeper = setInterval(() => {
     try {
       auth.sweep();
+      messaging.sweep();
       store.pruneCommitRecords(clock.now() - 7 * 24 * 3600 * 1000);
     } catch (e) {
       log(`cloud: upkeep failed: ${describeError(e)}`);

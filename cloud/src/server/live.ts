@@ -25,6 +25,22 @@ const HARD_FRAME_LIMIT = 4 * MAX_FRAME_BYTES;
 const MAX_BUFFERED = 64 * 1024 * 1024;
 const HEARTBEAT_MS = 30_000;
 
+/** Bounds on connections that cost the server memory and time without doing anything. */
+export interface ConnectionLimits {
+  /** Open signed-in connections of one user. */
+  perUser: number;
+  /** A connection that has not answered the `auth` handshake by then is closed. */
+  authDeadlineMs: number;
+  /** A signed-out connection that sends no frame for this long is closed (the client pings every 25 s). */
+  signedOutIdleMs: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  perUser: 20,
+  authDeadlineMs: 10_000,
+  signedOutIdleMs: 60_000,
+};
+
 export interface LiveDeps {
   docs: Documents;
   listeners: Listeners;
@@ -33,6 +49,7 @@ export interface LiveDeps {
   auth: AuthService;
   clock: Clock;
   log: LogSink;
+  limits?: ConnectionLimits;
 }
 
 class LiveConn implements TargetOwner, MessagingOwner {
@@ -41,6 +58,11 @@ class LiveConn implements TargetOwner, MessagingOwner {
   revoked = false;
   alive = true;
   chain: Promise<void> = Promise.resolve();
+  /** Whether an `auth` frame has been answered (signed in or signed out). */
+  ready = false;
+  /** Monotonic times (ms) of the connection's opening and its last frame. */
+  readonly openedAt = performance.now();
+  lastFrameAt = this.openedAt;
 
   constructor(
     readonly ws: WebSocket,
@@ -92,8 +114,11 @@ export class LiveServer {
   private readonly wss: WebSocketServer;
   private readonly conns = new Set<LiveConn>();
   private readonly heartbeat: ReturnType<typeof setInterval>;
+  private readonly idleSweep: ReturnType<typeof setInterval>;
+  private readonly limits: ConnectionLimits;
 
   constructor(private readonly d: LiveDeps) {
+    this.limits = d.limits ?? DEFAULT_CONNECTION_LIMITS;
     this.wss = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_LIMIT, perMessageDeflate: false });
     this.wss.on('connection', (ws: WebSocket) => this.open(ws));
     this.heartbeat = setInterval(() => {
@@ -107,6 +132,22 @@ export class LiveServer {
       }
     }, HEARTBEAT_MS);
     this.heartbeat.unref();
+    const every = Math.max(50, Math.min(this.limits.authDeadlineMs, this.limits.signedOutIdleMs) / 4);
+    this.idleSweep = setInterval(() => this.closeIdle(), every);
+    this.idleSweep.unref();
+  }
+
+  /** Closes connections that never finished the handshake, and signed-out ones that went quiet. */
+  private closeIdle(): void {
+    const now = performance.now();
+    for (const c of this.conns) {
+      if (
+        !c.ready
+          ? now - c.openedAt > this.limits.authDeadlineMs
+          : c.uid === null && now - c.lastFrameAt > this.limits.signedOutIdleMs
+      )
+        c.ws.terminate();
+    }
   }
 
   get connectionCount(): number {
@@ -129,6 +170,7 @@ export class LiveServer {
 
   close(): void {
     clearInterval(this.heartbeat);
+    clearInterval(this.idleSweep);
     for (const c of this.conns) c.ws.terminate();
     this.wss.close();
   }
@@ -139,6 +181,7 @@ export class LiveServer {
     ws.on('pong', () => (c.alive = true));
     ws.on('message', (data: RawData, isBinary: boolean) => {
       c.alive = true;
+      c.lastFrameAt = performance.now();
       this.receive(c, toBuffer(data), isBinary);
     });
     ws.on('close', () => {
@@ -249,6 +292,7 @@ export class LiveServer {
     c.claims = null;
     c.revoked = false;
     if (idToken === null) {
+      c.ready = true;
       c.send({ t: 'ready', rid, uid: null });
       return;
     }
@@ -256,8 +300,13 @@ export class LiveServer {
     if (!claims || !this.d.auth.stillValid(claims)) {
       throw new CloudError('unauthenticated', 'The ID token is not valid; refresh it and try again.');
     }
+    let open = 0;
+    for (const o of this.conns) if (o !== c && o.uid === claims.uid) open++;
+    if (open >= this.limits.perUser)
+      throw new CloudError('resource-exhausted', `A user may keep at most ${this.limits.perUser} connections open.`);
     c.uid = claims.uid;
     c.claims = claims;
+    c.ready = true;
     c.send({ t: 'ready', rid, uid: claims.uid });
   }
 }

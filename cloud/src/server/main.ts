@@ -18,6 +18,10 @@ try {
     staticDir: env.ZORVEMTICA_STATIC_DIR ?? fileURLToPath(new URL('../../../app/dist', import.meta.url)),
     appOrigin: env.ZORVEMTICA_APP_ORIGIN || undefined,
     publicOrigin: env.ZORVEMTICA_PUBLIC_ORIGIN || undefined,
+    allowedOrigins: (env.ZORVEMTICA_ALLOWED_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== ''),
     allowRemoteGoogleChooser: env.ZORVEMTICA_GOOGLE_CHOOSER_ANY_ADDRESS === '1',
     log: consoleLog,
   });

@@ -1,19 +1,31 @@
 import type { ServerFrame } from '../protocol';
-import { withTestCloud } from '../testing';
-import { ABSENCE_BODY, ABSENCE_TITLE } from './messaging';
+import { startTestCloud, wireSuggestion, type TestCloud, type TestUser } from '../testing';
+import { ABSENCE_BODY, ABSENCE_TITLE, PUSHES_PER_SENDER_PER_HOUR } from './messaging';
 
-const cloud = withTestCloud();
+let cloud: TestCloud;
+beforeAll(async () => {
+  cloud = await startTestCloud();
+});
+afterAll(async () => {
+  await cloud.stop();
+});
 
 const pushes = (frames: ServerFrame[]): Extract<ServerFrame, { t: 'push' }>['message'][] =>
   frames.flatMap((f) => (f.t === 'push' ? [f.message] : []));
 
+const CLASS = { collegeName: 'Col', branch: 'Br', semester: 'S1', division: 'A' };
+
+/** Two students of one class, each with profile and roster entry. */
+async function pair(): Promise<[TestUser, TestUser]> {
+  const sem = 'colleges/Col/branches/Br/semesters/S1';
+  const student = await cloud.createUser({ profile: { ...CLASS, fcmToken: 'device-1' } });
+  const mate = await cloud.createUser({ profile: CLASS });
+  for (const u of [student, mate]) await cloud.seed(`${sem}/user_refs/${u.uid}`, { uid: u.uid, division: 'A' });
+  return [student, mate];
+}
+
 it("pushes a new absence suggestion to the student's device, and to no one else holding a stale token", async () => {
-  const sem = 'colleges/C/branches/B/semesters/S';
-  const student = await cloud.createUser();
-  const mate = await cloud.createUser();
-  await cloud.seed(`${sem}/user_refs/${student.uid}`, { uid: student.uid });
-  await cloud.seed(`${sem}/user_refs/${mate.uid}`, { uid: mate.uid });
-  await cloud.seed(`users/${student.uid}`, { fcmToken: 'device-1' });
+  const [student, mate] = await pair();
 
   const phone = await cloud.rawLive(student.idToken);
   await phone.request({ t: 'msgRegister', token: 'device-1' });
@@ -27,13 +39,7 @@ it("pushes a new absence suggestion to the student's device, and to no one else 
     {
       op: 'set',
       path: `users/${student.uid}/absence_suggestions/1700000000000`,
-      data: {
-        id: '1700000000000',
-        userId: student.uid,
-        subject: 'Physics',
-        timeSlot: '09:00 - 10:00',
-        status: 'pending',
-      },
+      data: wireSuggestion(student.uid, 'L1', { subject: 'Physics' }),
     },
   ]);
   const got = await phone.waitFor((f) => f.t === 'push');
@@ -79,4 +85,25 @@ it('delivers a message sent to a token to every connection holding it, until unr
 
   const out = await cloud.rawLive(null);
   await expect(out.request({ t: 'msgRegister', token: 'x' })).rejects.toMatchObject({ code: 'unauthenticated' });
+});
+
+it('pushes no more suggestions per sender and hour than the allowance, and still keeps the suggestions', async () => {
+  const [student, mate] = await pair();
+  const phone = await cloud.rawLive(student.idToken);
+  await phone.request({ t: 'msgRegister', token: 'device-1' });
+  const mates = await cloud.rawLive(mate.idToken);
+  const n = PUSHES_PER_SENDER_PER_HOUR + 20;
+  for (let i = 0; i < n; i++) {
+    const s = 1_700_000_000 + i;
+    await mates.commit([
+      {
+        op: 'set',
+        path: `users/${student.uid}/absence_suggestions/${s * 1000}`,
+        data: wireSuggestion(student.uid, `L${i}`, {}, s),
+      },
+    ]);
+  }
+  await new Promise((r) => setTimeout(r, 100));
+  expect(pushes(phone.frames)).toHaveLength(PUSHES_PER_SENDER_PER_HOUR);
+  expect(cloud.server.admin.query({ collection: `users/${student.uid}/absence_suggestions` })).toHaveLength(n);
 });

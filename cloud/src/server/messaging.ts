@@ -8,6 +8,7 @@ import { CloudError, type PushMessage, type ServerFrame, type WireData } from '.
 import type { Clock } from './clock';
 import type { DocChange } from './documents';
 import type { LogSink } from './log';
+import { RateLimiter } from './rate_limit';
 import type { DocumentReader } from './store';
 
 export interface MessagingOwner {
@@ -18,6 +19,8 @@ export interface MessagingOwner {
 export const MAX_TOKEN_LENGTH = 512;
 export const ABSENCE_TITLE = 'Attendance Suggestion';
 export const ABSENCE_BODY = 'You may have missed a class. Tap to confirm or update.';
+/** Suggestion pushes one sender may cause per hour: a whole class's absentees several times over. */
+export const PUSHES_PER_SENDER_PER_HOUR = 100;
 
 export class Messaging {
   /** token → connections holding it */
@@ -27,10 +30,19 @@ export class Messaging {
   /** token → the user who last bound it */
   private readonly boundTo = new Map<string, string>();
 
+  private readonly pushesBySender: RateLimiter;
+
   constructor(
     private readonly clock: Clock,
     private readonly log: LogSink,
-  ) {}
+  ) {
+    this.pushesBySender = new RateLimiter(clock, PUSHES_PER_SENDER_PER_HOUR, 3600 * 1000);
+  }
+
+  /** Periodic upkeep of the per-sender counters. */
+  sweep(): void {
+    this.pushesBySender.sweep();
+  }
 
   register(owner: MessagingOwner, token: unknown): void {
     const t = checkToken(token);
@@ -105,13 +117,17 @@ export class Messaging {
     return owners.size;
   }
 
-  /** After a commit: a newly created absence suggestion is announced to its student. */
-  afterCommit(changes: DocChange[], reader: DocumentReader): void {
+  /**
+   * After a commit: a newly created absence suggestion is announced to its student, within the sender's
+   * hourly allowance (past it the suggestion is kept, only its push is dropped).
+   */
+  afterCommit(changes: DocChange[], reader: DocumentReader, sender: string | null): void {
     for (const ch of changes) {
       if (ch.before !== null || ch.after === null) continue;
       const m = /^users\/([^/]+)\/absence_suggestions\/([^/]+)$/.exec(ch.path);
       if (!m) continue;
       const [, uid, id] = m;
+      if (sender !== null && !this.pushesBySender.take(sender)) continue;
       const d = ch.after.data;
       const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
       const n = this.sendToUser(

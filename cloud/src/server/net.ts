@@ -28,13 +28,3 @@ export function isLoopbackHostHeader(hostHeader: string | undefined | null): boo
   const m = /^(\[[^\]]+\]|[^:]+)(?::\d+)?$/.exec(hostHeader.trim());
   return m !== null && isLoopbackHost(m[1]);
 }
-
-/** Origins the emulated chooser may post a credential to, besides the configured ones: any loopback origin. */
-export function isLoopbackOrigin(origin: string): boolean {
-  try {
-    const u = new URL(origin);
-    return (u.protocol === 'http:' || u.protocol === 'https:') && u.origin === origin && isLoopbackHost(u.hostname);
-  } catch {
-    return false;
-  }
-}

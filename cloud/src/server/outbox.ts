@@ -1,7 +1,7 @@
 /*
- * Where mails and SMS codes go instead of a real carrier: kept in memory (newest last), listed at
- * GET /__/outbox to loopback callers, and logged as one line. The line carries the link or code only when the
- * server listens on loopback alone, where whoever reads the log is the machine's own user.
+ * Where mails and SMS codes go instead of a real carrier: kept in memory (newest last) and listed at
+ * GET /__/outbox to loopback callers. The log says only that one was sent and under which outbox id: a
+ * reset link or a code in a log line would let whoever reads the log take the account.
  */
 import type { OutboxEntry } from '../protocol';
 import type { Clock } from './clock';
@@ -16,15 +16,13 @@ export class Outbox {
   constructor(
     private readonly clock: Clock,
     private readonly log: LogSink,
-    private readonly revealInLog: boolean,
   ) {}
 
   add(e: Omit<OutboxEntry, 'id' | 'sentAt'>): OutboxEntry {
     const entry: OutboxEntry = { id: this.nextId++, sentAt: this.clock.now(), ...e };
     this.entries.push(entry);
     if (this.entries.length > KEEP) this.entries = this.entries.slice(-KEEP);
-    const secret = this.revealInLog ? (entry.link ? ` ${entry.link}` : entry.code ? ` code ${entry.code}` : '') : '';
-    this.log(`outbox: ${entry.kind} #${entry.id} to ${entry.to}: ${entry.subject}${secret}`);
+    this.log(`outbox: ${entry.kind} #${entry.id} sent (see /__/outbox)`);
     return entry;
   }
 

@@ -1,5 +1,5 @@
 import { CloudError, type WireData, type WireDoc, type WireQuery, type WireWrite } from '../protocol';
-import { startTestCloud, type RawLive, type TestCloud } from '../testing';
+import { startTestCloud, wireSuggestion, type RawLive, type TestCloud } from '../testing';
 
 /*
  * The access matrix over the real wire: four readers and writers × every kind of path × get, query, create,
@@ -9,6 +9,8 @@ import { startTestCloud, type RawLive, type TestCloud } from '../testing';
  *   class allowed, only the class fields (collegeName, branch, semester, division, displayName, photoURL)
  *   dir   allowed, only where the student studies (collegeName, branch, semester, division)
  *   probe allowed, only id, userId and lectureConfirmationId
+ * The classmate shares the owner's current class (same college, branch, semester and division on both user
+ * documents, both with a roster entry there); the other student's profile names another semester.
  */
 type Cell = 'yes' | 'no' | 'class' | 'dir' | 'probe';
 type Actor = 'owner' | 'classmate' | 'other' | 'signedOut';
@@ -41,8 +43,29 @@ const CLASS_FIELDS = ['collegeName', 'branch', 'semester', 'division', 'displayN
 const DIR_FIELDS = ['collegeName', 'branch', 'semester', 'division'];
 const PROBE_FIELDS = ['id', 'userId', 'lectureConfirmationId'];
 const TS = { __t: 'ts' as const, s: 1_700_000_000, n: 0 };
+const DAY = 86_400;
 const SEM1 = 'colleges/Col/branches/Br/semesters/S1';
 const SEM2 = 'colleges/Col/branches/Br/semesters/S2';
+const suggestion = wireSuggestion;
+
+/** A lecture confirmation as the app writes it: its twelve keys. */
+function confirmation(id: string, over: WireData = {}): WireData {
+  return {
+    id,
+    classId: 'Col|Br|S1|A',
+    subject: 'Physics',
+    date: TS,
+    timeSlot: '09:00 - 10:00',
+    presentCount: 2,
+    totalEnrolled: 3,
+    attendancePercentage: 2 / 3,
+    isConfirmed: true,
+    confirmedAt: TS,
+    confirmedBy: null,
+    createdAt: TS,
+    ...over,
+  };
+}
 
 interface Kind {
   existing: string;
@@ -95,7 +118,7 @@ beforeAll(async () => {
       subject: 'Physics',
       status: 'pending',
     }),
-    set('lecture_confirmations/L1', { id: 'L1', classId: 'Col|Br|S1|A', subject: 'Physics', presentCount: 2 }),
+    set('lecture_confirmations/L1', confirmation('L1')),
     set('colleges/Col', { name: 'Col', createdAt: TS, updatedAt: TS }),
     set('colleges/Col/branches/Br', { name: 'Br', createdAt: TS, updatedAt: TS }),
     set(SEM1, { name: 'S1', division: 'A', stream: 'Br', createdAt: TS, updatedAt: TS }),
@@ -125,8 +148,8 @@ beforeAll(async () => {
     },
     'absence suggestion': {
       existing: `users/${O}/absence_suggestions/s1`,
-      fresh: `users/${O}/absence_suggestions/s2`,
-      createData: { id: 's2', userId: O, lectureConfirmationId: 'L2', subject: 'Maths', status: 'pending' },
+      fresh: `users/${O}/absence_suggestions/1700000000000`,
+      createData: suggestion(O, 'L2'),
       updateData: { status: 'marked_present' },
       query: { collection: `users/${O}/absence_suggestions`, where: [['lectureConfirmationId', '==', 'L1']], limit: 1 },
     },
@@ -134,20 +157,20 @@ beforeAll(async () => {
       existing: `${SEM1}/user_refs/${O}`,
       fresh: `${SEM1}/user_refs/${O}`,
       createData: { uid: O, displayName: 'Olivia', division: 'A' },
-      updateData: { photoURL: 'http://img.test/2.png' },
+      updateData: { photoURL: 'http://img.test/2.png', division: 'A' },
       query: { collection: `${SEM1}/user_refs` },
     },
     'leaderboard entry': {
       existing: `${SEM1}/leaderboard/${O}`,
       fresh: `${SEM1}/leaderboard/${O}`,
-      createData: { userId: O, attendancePercentage: 75 },
-      updateData: { attendancePercentage: 80 },
+      createData: { userId: O, displayName: 'Olivia', photoURL: null, division: 'A', attendancePercentage: 75 },
+      updateData: { attendancePercentage: 80, division: 'A' },
       query: { collection: `${SEM1}/leaderboard` },
     },
     'lecture confirmation': {
       existing: 'lecture_confirmations/L1',
       fresh: 'lecture_confirmations/L2',
-      createData: { id: 'L2', classId: 'Col|Br|S1|A', subject: 'Maths' },
+      createData: confirmation('L2'),
       updateData: { presentCount: 3 },
       query: { collection: 'lecture_confirmations' },
     },
@@ -277,18 +300,71 @@ it.each([
     (O: string) => ({ op: 'set', path: `${SEM1}/leaderboard/${O}`, data: { userId: 'someone-else' } }),
   ],
   [
-    'a suggestion for a classmate that is not pending',
-    'classmate',
-    (O: string) => ({
+    'a roster entry under a class the writer does not name',
+    'other',
+    () => ({ op: 'set', path: `${SEM1}/user_refs/${uid.other}`, data: { uid: uid.other, division: 'A' } }),
+  ],
+  [
+    'a roster entry with another division than the profile',
+    'owner',
+    (O: string) => ({ op: 'set', path: `${SEM1}/user_refs/${O}`, data: { uid: O, division: 'B' }, merge: true }),
+  ],
+  [
+    'a roster entry with a field the app never writes',
+    'owner',
+    (O: string) => ({ op: 'set', path: `${SEM1}/user_refs/${O}`, data: { uid: O, division: 'A', admin: true } }),
+  ],
+  [
+    'a leaderboard entry under a class the writer does not name',
+    'other',
+    () => ({
       op: 'set',
-      path: `users/${O}/absence_suggestions/s9`,
-      data: { userId: O, status: 'marked_present' },
+      path: `${SEM1}/leaderboard/${uid.other}`,
+      data: { userId: uid.other, division: 'A', attendancePercentage: 100 },
     }),
   ],
   [
-    'a suggestion addressed to someone else',
+    'a leaderboard entry above 100 %',
+    'owner',
+    (O: string) => ({
+      op: 'set',
+      path: `${SEM1}/leaderboard/${O}`,
+      data: { userId: O, division: 'A', attendancePercentage: 1e9 },
+    }),
+  ],
+  ...(
+    [
+      ['that is not pending', { status: 'marked_present' }],
+      ['addressed to someone else', { userId: 'x' }],
+      ['with a forged class', { classId: 'Other College|Br|S1|A' }],
+      ['valid until 2100', { expiresAt: { __t: 'ts', s: 4_102_444_800, n: 0 } }],
+      ['with an extra field', { note: 'hi' }],
+      ['without a key', { respondedAt: undefined }],
+      ['with a 1 KB subject', { subject: 'x'.repeat(1024) }],
+      ['with a presentCount that is no integer', { presentCount: 2.5 }],
+      ['whose id is not its time', { id: '42' }],
+    ] as [string, WireData][]
+  ).map(([what, over]): [string, Actor, (O: string) => WireWrite] => [
+    `a suggestion ${what}`,
     'classmate',
-    (O: string) => ({ op: 'set', path: `users/${O}/absence_suggestions/s9`, data: { userId: 'x', status: 'pending' } }),
+    (O) => {
+      const data = suggestion(O, 'L9', over);
+      for (const k of Object.keys(data)) if (data[k] === undefined) delete data[k];
+      return { op: 'set', path: `users/${O}/absence_suggestions/1700000000000`, data };
+    },
+  ]),
+  [
+    'a suggestion stamped days ahead of the server clock',
+    'classmate',
+    (O: string) => {
+      const s = Math.floor(Date.now() / 1000) + 3 * DAY;
+      return { op: 'set', path: `users/${O}/absence_suggestions/${s * 1000}`, data: suggestion(O, 'L9', {}, s) };
+    },
+  ],
+  [
+    'a second pending suggestion of the same lecture',
+    'classmate',
+    (O: string) => ({ op: 'set', path: `users/${O}/absence_suggestions/1700000000000`, data: suggestion(O, 'L1') }),
   ],
   [
     'a directory node with a field the forms never write',
@@ -303,7 +379,7 @@ it.each([
   [
     'a lecture confirmation for another class',
     'owner',
-    () => ({ op: 'set', path: 'lecture_confirmations/L9', data: { classId: 'Col|Br|S2|A' } }),
+    () => ({ op: 'set', path: 'lecture_confirmations/L9', data: confirmation('L9', { classId: 'Col|Br|S2|A' }) }),
   ],
   [
     "an update of a member's confirmation by another class",
@@ -311,13 +387,30 @@ it.each([
     () => ({ op: 'set', path: 'lecture_confirmations/L1', data: { classId: 'Col|Br|S2|A' }, merge: true }),
   ],
   [
+    'a lecture confirmation with an extra field',
+    'owner',
+    () => ({ op: 'set', path: 'lecture_confirmations/L9', data: confirmation('L9', { note: 'x' }) }),
+  ],
+  [
+    'a lecture confirmation as a percentage, not a fraction',
+    'owner',
+    () => ({ op: 'set', path: 'lecture_confirmations/L9', data: confirmation('L9', { attendancePercentage: 66 }) }),
+  ],
+  [
+    'a lecture confirmation under another id than its own',
+    'owner',
+    () => ({ op: 'set', path: 'lecture_confirmations/L9', data: confirmation('L8') }),
+  ],
+  [
     'an update of a missing document one may not write',
     'classmate',
     (O: string) => ({ op: 'update', path: `users/${O}/timetable/none`, data: { a: 1 } }),
   ],
 ] as [string, Actor, (O: string) => WireWrite][])('refuses %s', async (_what, actor, make) => {
-  await cloud.server.admin.commit(fixture);
-  await expect(conn[actor].commit([make(uid.owner)])).rejects.toMatchObject({ code: 'permission-denied' });
+  const w = make(uid.owner);
+  const seeded = fixture.some((f) => f.path === w.path);
+  await cloud.server.admin.commit([...fixture, ...(seeded ? [] : [{ op: 'delete' as const, path: w.path }])]);
+  await expect(conn[actor].commit([w])).rejects.toMatchObject({ code: 'permission-denied' });
 });
 
 it('gives each reader of users its own view of each student, and refuses filters on hidden fields', async () => {
@@ -343,4 +436,63 @@ it('reads the old home of student records as missing, for signed-in students onl
   await expect(conn.owner.commit([{ op: 'set', path: legacy, data: { a: 1 } }])).rejects.toMatchObject({
     code: 'permission-denied',
   });
+});
+
+it('answers an update of a missing and of a foreign suggestion alike', async () => {
+  await cloud.server.admin.commit(fixture);
+  const O = uid.owner;
+  for (const path of [`users/${O}/absence_suggestions/s1`, `users/${O}/absence_suggestions/none`]) {
+    await expect(conn.classmate.commit([{ op: 'update', path, data: suggestion(O, 'L5') }])).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await expect(conn.classmate.commit([{ op: 'delete', path }])).rejects.toMatchObject({ code: 'permission-denied' });
+  }
+});
+
+it('judges classmates by the current profile: an old roster entry stops counting after a class change', async () => {
+  const O = uid.owner;
+  const X = uid.other;
+  const attendance = `users/${O}/attendance/a1`;
+  const suggest = (who: Actor, lecture: string): Promise<unknown> =>
+    conn[who].commit([
+      { op: 'set', path: `users/${O}/absence_suggestions/1700000000000`, data: suggestion(O, lecture) },
+    ]);
+  // Other sits in S1's roster too (left from before, or written by hand), but the profile names S2.
+  await cloud.server.admin.commit([
+    ...fixture,
+    { op: 'set', path: `${SEM1}/user_refs/${X}`, data: { uid: X, displayName: 'Xena', division: 'A' } },
+  ]);
+  await expect(conn.other.get(attendance)).rejects.toMatchObject({ code: 'permission-denied' });
+  await expect(conn.other.query({ collection: `${SEM1}/user_refs` })).rejects.toMatchObject({
+    code: 'permission-denied',
+  });
+  await expect(suggest('other', 'L7')).rejects.toMatchObject({ code: 'permission-denied' });
+
+  // Moving to S1 (profile first, as the app does) makes them classmates...
+  await cloud.server.admin.commit([
+    { op: 'set', path: `users/${X}`, data: { collegeName: 'Col', branch: 'Br', semester: 'S1', division: 'A' } },
+  ]);
+  await expect(conn.other.get(attendance)).resolves.toMatchObject({ path: attendance });
+  await expect(suggest('other', 'L7')).resolves.toBeTruthy();
+
+  // ...and the owner moving away to S2 ends it, though the owner's S1 entry is still there.
+  await cloud.server.admin.commit([
+    {
+      op: 'set',
+      path: `users/${O}`,
+      data: { collegeName: 'Col', branch: 'Br', semester: 'S2', division: 'A' },
+      merge: true,
+    },
+  ]);
+  await expect(conn.other.get(attendance)).rejects.toMatchObject({ code: 'permission-denied' });
+  await expect(conn.classmate.get(attendance)).rejects.toMatchObject({ code: 'permission-denied' });
+  const view = await conn.classmate.get(`users/${O}`);
+  expect(Object.keys(view!.data).sort()).toEqual([...DIR_FIELDS].sort());
+  // A student of another division of the same semester is no classmate either.
+  await cloud.server.admin.commit([
+    ...fixture,
+    { op: 'set', path: `users/${uid.classmate}`, data: { division: 'B' }, merge: true },
+  ]);
+  await expect(conn.classmate.get(attendance)).rejects.toMatchObject({ code: 'permission-denied' });
+  await cloud.server.admin.commit(fixture);
 });

@@ -10,12 +10,13 @@ import {
   type ListContext,
   type PathRule,
   type ReadContext,
+  type RuleLookup,
   type WriteContext,
 } from './rules_engine';
 
 /** What any signed-in student may see of another student's user document: where they study. */
 const DIRECTORY_FIELDS = ['collegeName', 'branch', 'semester', 'division'] as const;
-/** What a classmate (same semester roster) may see: also the name and photo. E-mail, phone, tokens stay private. */
+/** What a classmate (same current class) may see: also the name and photo. E-mail, phone, tokens stay private. */
 const CLASS_FIELDS = [...DIRECTORY_FIELDS, 'displayName', 'photoURL'] as const;
 /** What a classmate's query of a student's absence suggestions shows: only whether one exists for a lecture. */
 const SUGGESTION_PROBE_FIELDS = ['id', 'userId', 'lectureConfirmationId'] as const;
@@ -23,17 +24,62 @@ const SUGGESTION_PROBE_FIELDS = ['id', 'userId', 'lectureConfirmationId'] as con
 const signedIn = (c: { auth: string | null }): boolean => c.auth !== null;
 const isOwner = (c: { auth: string | null; p: Record<string, string> }): boolean =>
   c.auth !== null && c.auth === c.p.uid;
-const isClassmate = (c: ReadContext | ListContext | WriteContext): boolean =>
-  c.auth !== null && c.look.classmates(c.auth, c.p.uid);
 const semesterPath = (p: Record<string, string>): string => `colleges/${p.c}/branches/${p.b}/semesters/${p.s}`;
+
+/** A student's class as the user document names it: the semester node of the directory and the division. */
+interface Place {
+  semester: string;
+  division: string;
+}
+
+/** A class field in its text form ("" when missing; a number, such as a semester, in decimal form). */
+function textOf(v: WireValue | undefined): string {
+  return typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';
+}
+
+/** The class a user document names, or null without college, branch or semester. One class at a time. */
+function placeOf(user: WireData | null): Place | null {
+  if (!user) return null;
+  const [c, b, s] = [user.collegeName, user.branch, user.semester].map((v) => textOf(v).trim());
+  if (c === '' || b === '' || s === '') return null;
+  return {
+    semester: semesterPath({ c: sanitizeForDocId(c), b: sanitizeForDocId(b), s: sanitizeForDocId(s) }),
+    division: textOf(user.division).trim().toLowerCase(),
+  };
+}
+
+const placeOfUser = (look: RuleLookup, uid: string): Place | null => placeOf(look.doc(`users/${uid}`));
+
+/**
+ * Two students of the same current class: both user documents name the same semester and division, and both
+ * have their roster entry there. An entry left in an earlier class counts for nothing.
+ */
+function classmates(look: RuleLookup, a: string, b: string, bUser?: WireData | null): boolean {
+  if (a === b) return true;
+  const mine = placeOfUser(look, a);
+  if (!mine) return false;
+  const theirs = bUser !== undefined ? placeOf(bUser) : placeOfUser(look, b);
+  return (
+    theirs !== null &&
+    theirs.semester === mine.semester &&
+    theirs.division === mine.division &&
+    look.doc(`${mine.semester}/user_refs/${a}`) !== null &&
+    look.doc(`${mine.semester}/user_refs/${b}`) !== null
+  );
+}
+
+const isClassmate = (c: ReadContext | ListContext | WriteContext): boolean =>
+  c.auth !== null && classmates(c.look, c.auth, c.p.uid);
+
+/** The reader's user document names this semester (roster and leaderboard are read by its students). */
 const inThisSemester = (c: ReadContext | ListContext): boolean =>
-  c.auth !== null && c.look.inRoster(semesterPath(c.p), c.auth);
+  c.auth !== null && placeOfUser(c.look, c.auth)?.semester === semesterPath(c.p);
 
 /** The other user's document as its reader may see it. */
 function userDocView(c: ReadContext): Access {
   if (!signedIn(c)) return false;
   if (isOwner(c)) return true;
-  return { fields: c.look.classmatesOf(c.auth!).has(c.p.uid) ? CLASS_FIELDS : DIRECTORY_FIELDS };
+  return { fields: classmates(c.look, c.auth!, c.p.uid, c.data) ? CLASS_FIELDS : DIRECTORY_FIELDS };
 }
 
 /** Queries of `users` may filter and order only by the fields every reader sees, so hidden fields can't be probed. */
@@ -51,17 +97,105 @@ function suggestionsQuery(c: ListContext): Access {
   return byLecture && isClassmate(c) ? { fields: SUGGESTION_PROBE_FIELDS } : false;
 }
 
-/** A classmate may hand a student a new, pending suggestion addressed to that student, and nothing else. */
-function suggestionCreate(c: WriteContext): boolean {
-  if (isOwner(c)) return true;
-  return c.before === null && c.after?.userId === c.p.uid && c.after.status === 'pending' && isClassmate(c);
+const DAY_S = 86_400;
+/** How far ahead of the server's clock a device's clock may be when it stamps a suggestion. */
+const CLOCK_SKEW_MS = 10 * 60 * 1000;
+
+type Check = (v: WireValue | undefined) => boolean;
+const text =
+  (max: number, min = 0): Check =>
+  (v) =>
+    typeof v === 'string' && v.length >= min && v.length <= max;
+const time: Check = (v) => isTime(v);
+const count: Check = (v) => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 100_000;
+
+/** The exact keys of a new absence suggestion and what each may hold. */
+const SUGGESTION_SHAPE: Record<string, Check> = {
+  id: text(16, 1),
+  userId: text(128, 1),
+  lectureConfirmationId: text(512, 1),
+  classId: text(1024, 1),
+  subject: text(200, 1),
+  date: time,
+  timeSlot: text(64),
+  presentCount: count,
+  status: (v) => v === 'pending',
+  respondedAt: (v) => v === null,
+  createdAt: time,
+  expiresAt: time,
+};
+
+function hasShape(d: WireData, shape: Record<string, Check>, exact: boolean): boolean {
+  const keys = Object.keys(d);
+  if (keys.some((k) => !Object.prototype.hasOwnProperty.call(shape, k))) return false;
+  if (exact && keys.length !== Object.keys(shape).length) return false;
+  return keys.every((k) => shape[k](d[k]));
 }
 
-/** Roster and leaderboard entries carry their author's uid: as the document id, and in any uid/userId field. */
-function authorEntry(c: WriteContext): boolean {
-  if (!isOwner(c)) return false;
+const msOf = (t: WireValue | undefined): number => {
+  const ts = t as { s: number; n: number };
+  return ts.s * 1000 + Math.floor(ts.n / 1e6);
+};
+
+/**
+ * From a classmate: a new, pending suggestion addressed to a current classmate, in the pair's class, made now and valid for
+ * 24 hours, and the only pending one of its lecture for that student. Nothing else.
+ */
+function suggestionCreate(c: WriteContext): boolean {
+  // The student's own suggestions are the student's business, like the rest of the user's tree.
+  if (isOwner(c)) return true;
   const d = c.after;
-  return d === null || ((d.uid === undefined || d.uid === c.p.uid) && (d.userId === undefined || d.userId === c.p.uid));
+  if (c.auth === null || c.before !== null || d === null || !hasShape(d, SUGGESTION_SHAPE, true)) return false;
+  const id = c.path.slice(c.path.lastIndexOf('/') + 1);
+  const created = d.createdAt as { s: number; n: number };
+  const expires = d.expiresAt as { s: number; n: number };
+  if (d.id !== id || !/^\d+$/.test(id) || Number(id) !== msOf(created)) return false;
+  if (expires.s !== created.s + DAY_S || expires.n !== created.n) return false;
+  if (msOf(created) > c.look.now() + CLOCK_SKEW_MS) return false;
+  if (d.userId !== c.p.uid || d.classId !== classIdOf(c.look.doc(`users/${c.auth}`))) return false;
+  if (!isClassmate(c)) return false;
+  return !c.look
+    .list(`users/${c.p.uid}/absence_suggestions`)
+    .some((s) => s.status === 'pending' && s.lectureConfirmationId === d.lectureConfirmationId);
+}
+
+const photo: Check = (v) => v === null || text(2048)(v);
+/** Keys a roster entry may hold (written by merge, so any of them). */
+const ROSTER_SHAPE: Record<string, Check> = {
+  uid: text(128, 1),
+  displayName: text(256),
+  division: text(256),
+  photoURL: photo,
+  createdAt: time,
+  updatedAt: time,
+};
+/** Keys a leaderboard entry may hold. */
+const LEADERBOARD_SHAPE: Record<string, Check> = {
+  userId: text(128, 1),
+  displayName: text(256),
+  photoURL: photo,
+  division: text(256),
+  attendancePercentage: (v) => typeof v === 'number' && v >= 0 && v <= 100,
+  updatedAt: time,
+};
+
+/**
+ * Roster and leaderboard entries carry their author's uid (as the document id, and in any uid/userId field)
+ * and are written only under the class the author's own user document names, division included. Removing
+ * one's own entry is allowed anywhere (the old class's entry after a move).
+ */
+function authorEntry(shape: Record<string, Check>): (c: WriteContext) => boolean {
+  return (c) => {
+    if (!isOwner(c)) return false;
+    const d = c.after;
+    if (d === null) return true;
+    if (!hasShape(d, shape, false)) return false;
+    if ((d.uid !== undefined && d.uid !== c.p.uid) || (d.userId !== undefined && d.userId !== c.p.uid)) return false;
+    const mine = placeOfUser(c.look, c.auth!);
+    return (
+      mine !== null && mine.semester === semesterPath(c.p) && textOf(d.division).trim().toLowerCase() === mine.division
+    );
+  };
 }
 
 const isText = (v: WireValue | undefined): boolean => typeof v === 'string';
@@ -97,9 +231,29 @@ export function classIdOf(user: WireData | null): string | null {
   return parts.every((p) => p !== '') ? parts.join('|') : null;
 }
 
-/** Lecture confirmations are written only by a member of the class the record names, before and after. */
+/** The twelve keys of a lecture confirmation, always written whole (by merge). */
+const CONFIRMATION_SHAPE: Record<string, Check> = {
+  id: text(1024, 1),
+  classId: text(1024, 1),
+  subject: text(200, 1),
+  date: time,
+  timeSlot: text(64),
+  presentCount: count,
+  totalEnrolled: count,
+  attendancePercentage: (v) => typeof v === 'number' && v >= 0 && v <= 1,
+  isConfirmed: (v) => v === true,
+  confirmedAt: time,
+  confirmedBy: (v) => v === null,
+  createdAt: time,
+};
+
+/**
+ * Lecture confirmations hold exactly their twelve keys under their own id, and are written only by a member
+ * of the class the record names, before and after.
+ */
 function classMemberWrite(c: WriteContext): boolean {
-  if (!signedIn(c) || c.after === null) return false;
+  if (!signedIn(c) || c.after === null || !hasShape(c.after, CONFIRMATION_SHAPE, true)) return false;
+  if (c.after.id !== c.path.slice(c.path.lastIndexOf('/') + 1)) return false;
   const mine = classIdOf(c.look.doc(`users/${c.auth}`));
   return mine !== null && c.after.classId === mine && (c.before === null || c.before.classId === mine);
 }
@@ -171,17 +325,17 @@ export const RULES: PathRule[] = [
     match: 'colleges/{c}/branches/{b}/semesters/{s}/user_refs/{uid}',
     get: (c) => isOwner(c) || inThisSemester(c),
     list: inThisSemester,
-    create: authorEntry,
-    update: authorEntry,
-    delete: authorEntry,
+    create: authorEntry(ROSTER_SHAPE),
+    update: authorEntry(ROSTER_SHAPE),
+    delete: authorEntry(ROSTER_SHAPE),
   },
   {
     match: 'colleges/{c}/branches/{b}/semesters/{s}/leaderboard/{uid}',
     get: (c) => isOwner(c) || inThisSemester(c),
     list: inThisSemester,
-    create: authorEntry,
-    update: authorEntry,
-    delete: authorEntry,
+    create: authorEntry(LEADERBOARD_SHAPE),
+    update: authorEntry(LEADERBOARD_SHAPE),
+    delete: authorEntry(LEADERBOARD_SHAPE),
   },
   {
     // The old home of a student's records. Nothing can be written there, so a signed-in student reading it

@@ -44,7 +44,11 @@ export interface PathRule {
 /** Reads the rules make, answered from the store (inside the commit's transaction for writes), memoised. */
 export class RuleLookup {
   private memo: Map<string, unknown> | null = null;
-  constructor(private readonly store: DocumentReader) {}
+  constructor(
+    private readonly store: DocumentReader,
+    /** The server's time in milliseconds, for rules that bound when a document may say it was made. */
+    readonly now: () => number = Date.now,
+  ) {}
 
   private cached<T>(key: string, f: () => T): T {
     // Made on first use: most writes are judged without reading anything.
@@ -59,41 +63,13 @@ export class RuleLookup {
     return this.cached(`d:${path}`, () => this.store.get(path)?.data ?? null);
   }
 
-  /** Semester nodes (colleges/c/branches/b/semesters/s) whose roster lists `uid`. */
-  rostersOf(uid: string): string[] {
-    return this.cached(`r:${uid}`, () =>
-      this.store
-        .parentsOf('user_refs', uid)
-        .filter(isRosterCollection)
-        .map((p) => p.slice(0, -'/user_refs'.length)),
-    );
-  }
-
-  inRoster(semesterPath: string, uid: string): boolean {
-    return this.rostersOf(uid).includes(semesterPath);
-  }
-
-  /** Both students have an entry in the same semester roster. */
-  classmates(a: string, b: string): boolean {
-    if (a === b) return true;
-    const mine = this.rostersOf(a);
-    return mine.length > 0 && this.rostersOf(b).some((s) => mine.includes(s));
-  }
-
-  /** Everyone who shares a roster with `uid` (`uid` included when it has one). */
-  classmatesOf(uid: string): Set<string> {
-    return this.cached(`c:${uid}`, () => {
-      const out = new Set<string>();
-      for (const s of this.rostersOf(uid)) for (const id of this.store.ids(`${s}/user_refs`)) out.add(id);
-      return out;
-    });
+  /** The documents of one (small) collection, such as one student's absence suggestions. */
+  list(collection: string): WireData[] {
+    return this.cached(`l:${collection}`, () => this.store.list(collection).map((d) => d.data));
   }
 }
 
-function isRosterCollection(parent: string): boolean {
-  const s = parent.split('/');
-  return s.length === 7 && s[0] === 'colleges' && s[2] === 'branches' && s[4] === 'semesters' && s[6] === 'user_refs';
-}
+type CollectionMatch = { rule: PathRule; p: Record<string, string>; idVar: string | null };
 
 interface Compiled {
   rule: PathRule;
@@ -114,6 +90,7 @@ export class RuleSet {
   private readonly compiled: Compiled[];
   /** Per parent collection: the rules whose pattern matches up to the last segment, with their variables. */
   private readonly byParent = new Map<string, Candidate[]>();
+  private readonly byCollection = new Map<string, CollectionMatch | null>();
   constructor(rules: PathRule[]) {
     this.compiled = rules.map((rule) => {
       const segs = rule.match.split('/');
@@ -170,7 +147,18 @@ export class RuleSet {
    * The first rule that matches every document of the collection: its pattern, less the last segment, matches
    * the collection path and its last segment is a variable (or the rule ends in "**").
    */
-  forCollection(collection: string): { rule: PathRule; p: Record<string, string>; idVar: string | null } | null {
+  forCollection(collection: string): CollectionMatch | null {
+    let m = this.byCollection.get(collection);
+    if (m === undefined) {
+      m = this.matchCollection(collection);
+      // Live targets ask again on every change they see; the same small cache as for documents.
+      if (this.byCollection.size >= 4096) this.byCollection.clear();
+      this.byCollection.set(collection, m);
+    }
+    return m;
+  }
+
+  private matchCollection(collection: string): CollectionMatch | null {
     const segs = collection.split('/');
     for (const c of this.compiled) {
       if (c.rest) {

@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
+import { Navigator } from '../../app/navigator';
+import { NavigatorHost } from '../../app/navigator_host';
 import { installFakePlatform } from '../../platform';
 import type { BiometricKind } from '../../platform/device_auth';
 import { PlatformError } from '../../platform/platform_error';
@@ -113,5 +115,18 @@ describe('BiometricLockScreen', () => {
     late.view.unmount();
     await act(async () => answer(true));
     expect(late.onAuthenticated).not.toHaveBeenCalled();
+  });
+
+  it('cannot be left with the system back button', async () => {
+    const p = installFakePlatform();
+    const service = new BiometricService({ kv: p.kv, deviceAuth: p.deviceAuth });
+    const nav = new Navigator();
+    render(
+      <ThemeProvider theme={AppTheme.lightTheme}>
+        <NavigatorHost navigator={nav} home={() => <BiometricLockScreen onAuthenticated={vi.fn()} service={service} />} />
+      </ThemeProvider>,
+    );
+    expect(await act(() => nav.handleBack())).toBe(true);
+    expect(screen.getByText('Secure Access')).toBeInTheDocument();
   });
 });

@@ -8,17 +8,17 @@ import { keyframes, useTheme } from '@mui/material/styles';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutline';
 import FingerprintIcon from '@mui/icons-material/Fingerprint';
 import LockIcon from '@mui/icons-material/Lock';
+import { useRefuseBack } from '../../app/navigator_host';
 import { platform } from '../../platform';
 import { BiometricService, DEFAULT_BIOMETRIC_NAMES } from '../../services/biometric_service';
 import { FadeInAnimation } from '../../utils/animations';
+import { APP_ICON as FALLBACK_LOGO, BIOMETRIC_LOGO } from '../../utils/app_images';
 import { AppColors, withOpacity } from '../../utils/app_theme';
 import { log } from '../../utils/log';
 import { useResponsive } from '../../utils/responsive';
 
 /** The prompt comes up on its own this long after the screen shows, once the fade-in has settled. */
 export const AUTO_PROMPT_DELAY_MS = 600;
-export const BIOMETRIC_LOGO = 'assets/icon/biometric_logo.png';
-export const FALLBACK_LOGO = 'assets/icon/app_icon.png';
 
 const COMPACT_HEIGHT = 700;
 const ERROR_TEXT = '#DC2626';
@@ -67,6 +67,7 @@ export function BiometricLockScreen({ onAuthenticated, service }: BiometricLockS
   const r = useResponsive();
   const compact = r.height < COMPACT_HEIGHT;
   const [biometricService] = useState(() => service ?? BiometricService.instance);
+  useRefuseBack();
 
   const [isAuthenticating, setIsAuthenticating] = useState(false);
   const [hasError, setHasError] = useState(false);

@@ -17,10 +17,10 @@ import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { rootMessenger, type SnackBarAction } from '../../app/messenger';
 import { FadeInAnimation, SlideInAnimation } from '../../utils/animations';
+import { APP_ICON as APP_LOGO } from '../../utils/app_images';
 import { AppColors, withOpacity } from '../../utils/app_theme';
 import { Curves } from '../../utils/motion';
 
-export const APP_LOGO = 'assets/icon/app_icon.png';
 /** The dark slate fill of the action buttons and the active mode segment. */
 export const SLATE_GRADIENT = `linear-gradient(135deg, ${AppColors.slate} 0%, ${AppColors.deepSlate} 100%)`;
 /** The example address the e-mail fields show before anything is typed. */

@@ -21,6 +21,7 @@ import { ErrorMessages } from '../../utils/error_messages';
 import { log } from '../../utils/log';
 import { useResponsive } from '../../utils/responsive';
 import type { TimeOfDay } from '../../utils/timetable_grid_engine';
+import { MAX_CLASS_TEXT_LENGTH } from '../../utils/timetable_share_codec';
 import { showTimePicker } from '../../widgets/time_picker_dialog';
 import type { TimetableScreenState } from './timetable_screen_state';
 import {
@@ -193,7 +194,7 @@ export function ClassFormFields(props: {
         error={props.subjectError !== null}
         helperText={props.subjectError ?? undefined}
         fullWidth
-        slotProps={{ input: { startAdornment: fieldIcon(<MenuBookIcon />) } }}
+        slotProps={{ input: { startAdornment: fieldIcon(<MenuBookIcon />) }, htmlInput: { maxLength: MAX_CLASS_TEXT_LENGTH } }}
       />
       <TextField
         select
@@ -244,7 +245,7 @@ export function ClassFormFields(props: {
         value={form.room}
         onChange={(e) => setForm((f) => ({ ...f, room: e.target.value }))}
         fullWidth
-        slotProps={{ input: { startAdornment: fieldIcon(<MeetingRoomOutlinedIcon />) } }}
+        slotProps={{ input: { startAdornment: fieldIcon(<MeetingRoomOutlinedIcon />) }, htmlInput: { maxLength: MAX_CLASS_TEXT_LENGTH } }}
       />
       <TextField
         label="Teacher (Optional)"
@@ -252,7 +253,7 @@ export function ClassFormFields(props: {
         value={form.teacher}
         onChange={(e) => setForm((f) => ({ ...f, teacher: e.target.value }))}
         fullWidth
-        slotProps={{ input: { startAdornment: fieldIcon(<PersonOutlineIcon />) } }}
+        slotProps={{ input: { startAdornment: fieldIcon(<PersonOutlineIcon />) }, htmlInput: { maxLength: MAX_CLASS_TEXT_LENGTH } }}
       />
     </>
   );

@@ -1,4 +1,5 @@
-import { TimetableEntry } from '../../models/timetable_entry';
+import { TimetableEntry, dayOfWeekName } from '../../models/timetable_entry';
+import { MAX_CLASS_TEXT_LENGTH, decodeTimetableData, encodeTimetableData, sharedTimetableProblem } from '../../utils/timetable_share_codec';
 import {
   SUBJECT_REQUIRED,
   buildQuickAdd,
@@ -6,6 +7,7 @@ import {
   entryFromForm,
   formFromEntry,
   initialAddForm,
+  pickEnd,
   pickStart,
   quickAddFill,
   validateSubject,
@@ -103,3 +105,36 @@ it('stores trimmed texts, a blank room or teacher as absent, and two-digit times
   expect(e.toMap()).toEqual({ id: '1741161600000', subject: 'Maths', dayOfWeek: 'Wednesday', startTime: '09:05', endTime: '10:00', room: '', teacher: 'Dr. Rao' });
   expect(e.room).toBeUndefined();
 });
+
+describe('a class the dialogs store can be shared', () => {
+  const long = 'x'.repeat(MAX_CLASS_TEXT_LENGTH);
+  const days = [0, 1, 2, 3, 4, 5, 6].map((i) => dayOfWeekName(new Date(2025, 2, 3 + i)));
+  // Every start the pickers offer, every slot chip and row length, and a one-slot end anywhere in the day.
+  const forms: ClassForm[] = [];
+  for (const interval of [30, 60, 90]) {
+    for (let minutes = 0; minutes < 24 * 60; minutes += 30) {
+      const start = t(Math.floor(minutes / 60), minutes % 60);
+      const base = pickStart(form({ subject: 'Maths' }), start, interval);
+      for (const n of [2, 3] as const) forms.push(chooseSlots(base, n, interval));
+      forms.push(pickEnd(base, start), pickEnd(base, t(0)), pickEnd(base, t(23, 59)));
+    }
+  }
+  days.forEach((day, i) => forms.push(form({ day, subject: ` ${long} `, room: long, teacher: i % 2 ? '' : long })));
+
+  it('survives encode, decode and the import check, also opened again in the edit dialog', () => {
+    const entries = forms.map((f, i) => entryFromForm(f, String(i)));
+    const edited = entries.map((e) => entryFromForm(formFromEntry(e, 60) ?? form(), e.id));
+    for (const list of [entries, edited]) {
+      // One class per code: a long timetable outgrows one QR code, which the share screen says itself.
+      for (const one of list) {
+        const chunk = [one];
+        const decoded = decodeTimetableData(encodeTimetableData(chunk), () => 0);
+        expect(sharedTimetableProblem(decoded)).toBeNull();
+        expect(decoded.map((e) => [e.subject, e.dayOfWeek, e.startTime, e.endTime])).toEqual(
+          chunk.map((e) => [e.subject, e.dayOfWeek, e.startTime, e.endTime]),
+        );
+      }
+    }
+  });
+});
+

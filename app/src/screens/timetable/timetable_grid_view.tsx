@@ -103,6 +103,8 @@ function ClassBox({ state, record, uid }: { state: TimetableScreenState; record:
     () => void state.showDeleteConfirmation(record.stored, uid),
   );
   const small = { fontSize: 14 };
+  // Lines keep their height and the box clips what does not fit, so the subject, first, always shows.
+  const line = { display: 'flex', alignItems: 'center', gap: 0.5, color: AppColors.slateGrey, flexShrink: 0, minWidth: 0 };
   return (
     <Box
       {...press}
@@ -129,18 +131,20 @@ function ClassBox({ state, record, uid }: { state: TimetableScreenState; record:
           WebkitLineClamp: 2,
           WebkitBoxOrient: 'vertical',
           overflow: 'hidden',
+          flexShrink: 0,
         }}
       >
         {record.subject}
       </Typography>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: AppColors.slateGrey }}>
-        <AccessTimeIcon sx={small} />
-        <Typography variant="bodySmall" noWrap>
+      <Box sx={{ ...line, gap: 0.25 }}>
+        <AccessTimeIcon sx={{ fontSize: 12 }} />
+        {/* Small enough for "12:30 pm - 01:30 pm" in the narrowest column of a phone. */}
+        <Typography variant="bodySmall" noWrap sx={{ fontSize: 10, letterSpacing: 0 }}>
           {`${formatTimeWithAmPm(record.startTime)} - ${formatTimeWithAmPm(record.endTime)}`}
         </Typography>
       </Box>
       {record.room && (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: AppColors.slateGrey }}>
+        <Box sx={line}>
           <PlaceOutlinedIcon sx={small} />
           <Typography variant="bodySmall" noWrap>
             {record.room}
@@ -148,7 +152,7 @@ function ClassBox({ state, record, uid }: { state: TimetableScreenState; record:
         </Box>
       )}
       {record.teacher && (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: AppColors.slateGrey }}>
+        <Box sx={line}>
           <PersonOutlineIcon sx={small} />
           <Typography variant="bodySmall" noWrap>
             {record.teacher}

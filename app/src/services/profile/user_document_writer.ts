@@ -19,6 +19,8 @@ export interface ProfileWrite extends Partial<Record<ClassField, string>> {
   displayName?: string;
   /** Write only when the document does not exist yet (registration defaults). */
   onlyIfNew?: boolean;
+  /** The given class fields only fill blanks: a class the student has saved meanwhile stays. */
+  keepSavedClass?: boolean;
 }
 
 const stackOf = (e: unknown): string => (e instanceof Error && e.stack ? e.stack : String(e));
@@ -98,9 +100,15 @@ export class UserDocumentWriter {
         accountType: ACCOUNT_TYPE_STUDENT,
         isActive: true,
       };
-      for (const f of CLASS_FIELDS) if (values[f] !== undefined) data[f] = values[f];
       const ref = this.ref(account.uid);
-      const exists = (await ref.get()).exists;
+      const snap = await ref.get();
+      const exists = snap.exists;
+      for (const f of CLASS_FIELDS) {
+        if (values[f] === undefined) continue;
+        const saved: unknown = exists ? snap.get(f) : undefined;
+        if (values.keepSavedClass && typeof saved === 'string' && saved !== '') continue;
+        data[f] = values[f];
+      }
       if (exists && values.onlyIfNew) return;
       if (!exists) data.createdAt = serverTimestamp();
       await ref.set(data, { merge: true });

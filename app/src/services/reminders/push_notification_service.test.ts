@@ -46,4 +46,16 @@ describe('PushNotificationService token on the user document', () => {
     expect(lines.some((l) => l.startsWith('PushNotificationService: removeTokenForUser error'))).toBe(true);
     expect(lines.join('\n')).not.toContain(await app.messaging.getToken());
   });
+
+  it('after the account has signed out, a removal for it writes nothing and logs no error', async () => {
+    const app = tc.device();
+    const u = await tc.createUser({ profile: { displayName: 'U' } });
+    await app.auth.signInWithEmailAndPassword(u.email!, u.password);
+    await push().saveTokenForUser(u.uid);
+    await push().removeTokenForUser(u.uid);
+    await app.auth.signOut();
+    await push().removeTokenForUser(u.uid);
+    expect(tc.read(`users/${u.uid}`)).toEqual({ displayName: 'U' });
+    expect(lines.filter((l) => l.includes('removeTokenForUser error'))).toEqual([]);
+  });
 });

@@ -43,12 +43,17 @@ export class PushNotificationService {
     }
   }
 
-  /** Deletes both token fields with an update, so a missing document is a (logged) failure. */
+  /**
+   * Deletes both token fields with an update, so a missing document is a (logged) failure. Once that account
+   * is no longer signed in only the refresh listening ends: its document can no longer be written, and the
+   * sign-out already took the token off before leaving.
+   */
   async removeTokenForUser(uid: string): Promise<void> {
     if (!uid) return;
     this.generation++;
     this.stopListening();
     try {
+      if (cloud().auth.currentUser?.uid !== uid) return;
       await cloud().db.doc(userDocPath(uid)).update({ fcmToken: deleteField(), fcmTokenUpdatedAt: deleteField() });
     } catch (e) {
       log(`${P} removeTokenForUser error `, e);

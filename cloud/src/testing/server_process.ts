@@ -1,0 +1,36 @@
+/* The real entry point in its own process, as `npm start` runs it, for durability tests and benchmarks. */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+const MAIN = fileURLToPath(new URL('../server/main.ts', import.meta.url));
+const CLOUD_DIR = fileURLToPath(new URL('../..', import.meta.url));
+
+/** Node with tsx's loader, one process so SIGKILL kills it all; resolves once it listens on a free port. */
+export function startServerProcess(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    cwd: CLOUD_DIR,
+    env: {
+      ...process.env,
+      ZORVEMTICA_PORT: '0',
+      ZORVEMTICA_HOST: '127.0.0.1',
+      ZORVEMTICA_DATA_DIR: dataDir,
+      ZORVEMTICA_STATIC_DIR: dataDir,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 15000);
+    const onData = (b: Buffer): void => {
+      out += b.toString();
+      const m = /Zorvemtica on (http:\/\/\S+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ child, url: m[1] });
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+  });
+}
