@@ -1,12 +1,14 @@
 // The organiser in Chromium against the local cloud: an exam planned with two reminders and seen on the
 // home page's alert, a marks book filled in, and a calendar event added, edited and deleted.
 import { expect, test, type Page } from '@playwright/test';
-import { watchPageErrors } from './journey_kit';
+import { openFromDrawer, watchPageErrors } from './journey_kit';
 import { dismissSnack, signedInStudent } from './timetable_helpers';
 
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]:not([hidden])`);
 const home = (page: Page) => page.getByRole('main', { name: 'Home' });
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
+const tab = (page: Page, name: string) =>
+  home(page).getByRole('navigation', { name: 'Pages' }).getByRole('button', { name });
 
 function dateField(d: Date): string {
   const p = (n: number) => String(n).padStart(2, '0');
@@ -21,7 +23,7 @@ async function back(page: Page, from: string) {
 test('a student plans an exam with two reminders and sees it in the exam alert', async ({ page, request }, info) => {
   const errors = watchPageErrors(page);
   await signedInStudent(page, request, info, 'exams');
-  await home(page).getByRole('button', { name: 'Exam Planner' }).click();
+  await openFromDrawer(page, 'Exam Planner');
   const planner = route(page, 'exam_planner');
   await expect(planner.getByText('No exams yet')).toBeVisible();
   await planner.getByRole('button', { name: 'Add Exam' }).click();
@@ -59,7 +61,7 @@ test('a student plans an exam with two reminders and sees it in the exam alert',
 test('a student adds a semester, a subject and two marks and sees the percentage', async ({ page, request }, info) => {
   const errors = watchPageErrors(page);
   await signedInStudent(page, request, info, 'marks');
-  await home(page).getByRole('button', { name: 'Marks', exact: true }).click();
+  await openFromDrawer(page, 'Marks');
   const marks = route(page, 'marks');
   await expect(marks.getByText('No semesters yet')).toBeVisible();
   await marks.getByRole('button', { name: 'Add Semester' }).click();
@@ -120,8 +122,8 @@ test('a student adds an event, sees it on its day and on the home page, edits an
 }, info) => {
   const errors = watchPageErrors(page);
   await signedInStudent(page, request, info, 'calendar');
-  await home(page).getByRole('button', { name: 'Calendar', exact: true }).click();
-  const calendar = route(page, 'calendar');
+  await tab(page, 'Calendar').click();
+  const calendar = home(page);
   await expect(calendar.getByText('No events for this day')).toBeVisible();
   await calendar.getByRole('button', { name: 'Add Event' }).last().click();
 
@@ -143,26 +145,26 @@ test('a student adds an event, sees it on its day and on the home page, edits an
     .click();
   const today = new Date();
   await expect(calendar.getByRole('gridcell', { name: new RegExp(`^${today.getDate()} .*1 events$`) })).toBeVisible();
-  await back(page, 'calendar');
+  await tab(page, 'Home').click();
 
   const events = home(page).getByRole('region', { name: 'Today events' });
   await expect(events.getByRole('article', { name: 'Lab report' })).toContainText('23:50');
-  await home(page).getByRole('button', { name: 'Calendar', exact: true }).click();
+  await tab(page, 'Calendar').click();
 
-  await route(page, 'calendar').getByRole('article', { name: 'Lab report' }).getByText('Lab report').click();
+  await calendar.getByRole('article', { name: 'Lab report' }).getByText('Lab report').click();
   const edit = route(page, 'edit_event');
   await edit.getByLabel('Title').fill('Lab report v2');
   await edit.getByRole('button', { name: 'Update Event' }).click();
   await expect(edit).toHaveCount(0);
-  const renamed = route(page, 'calendar').getByRole('article', { name: 'Lab report v2' });
+  const renamed = calendar.getByRole('article', { name: 'Lab report v2' });
   await expect(renamed).toBeVisible();
 
   await renamed.getByRole('button', { name: 'Actions for Lab report v2' }).click();
   await page.getByRole('menuitem', { name: 'Delete' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
   await expect(page.getByRole('alert').filter({ hasText: 'Event deleted successfully' })).toBeVisible();
-  await expect(route(page, 'calendar').getByText('No events for this day')).toBeVisible();
-  await back(page, 'calendar');
-  await expect(home(page).getByText('No events')).toBeVisible();
+  await expect(calendar.getByText('No events for this day')).toBeVisible();
+  await tab(page, 'Home').click();
+  await expect(home(page).getByText('No events', { exact: true })).toBeVisible();
   expect(errors).toEqual([]);
 });

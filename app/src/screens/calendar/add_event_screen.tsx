@@ -24,11 +24,12 @@ import { dateFieldValue, onDayAt, parseDateField } from '../../utils/date_fields
 import { ErrorMessages } from '../../utils/error_messages';
 import { log } from '../../utils/log';
 import { dayMonthYear, readCustomMinutes, reminderLabel } from '../../utils/reminder_labels';
-import { SnackbarHelper } from '../../utils/snackbar_helper';
+import { SnackbarHelper } from '../../widgets/snackbar_helper';
 import type { TimeOfDay } from '../../utils/timetable_grid_engine';
 import { OptionalTimeField, SaveButton } from '../exams/form_fields';
 import { PageBar, SLATE } from '../exams/page_bar';
-import { useLoadingFlag, useScreenLife } from '../screen_life';
+import { useStillShown } from '../../widgets/still_shown';
+import { useSave } from '../../widgets/save_hook';
 import { EVENT_TYPE_ICONS } from './event_card';
 
 export const EVENT_REMINDER_PRESETS: readonly [string, number][] = [
@@ -94,8 +95,8 @@ export function AddEventScreen({
 }) {
   const { pop } = useRoute();
   const auth = useWatch(AuthService);
-  const life = useScreenLife();
-  const saving = useLoadingFlag(life);
+  const life = useStillShown();
+  const saving = useSave(life);
   const [svc] = useState(() => service ?? new CalendarService());
   const [type, setType] = useState<EventType>(event?.type ?? 'event');
   const [title, setTitle] = useState(event?.title ?? '');
@@ -339,7 +340,7 @@ export function AddEventScreen({
             Add Custom Time
           </Button>
         </Box>
-        <SaveButton busy={saving.isLoading} label={event ? 'Update Event' : 'Add Event'} />
+        <SaveButton busy={saving.saving} label={event ? 'Update Event' : 'Add Event'} />
       </Box>
     </Box>
   );

@@ -38,11 +38,11 @@ import {
 import { keptListAfter } from '../../utils/kept_list';
 import { log } from '../../utils/log';
 import { mediumDate } from '../../utils/reminder_labels';
-import { SnackbarHelper } from '../../utils/snackbar_helper';
+import { SnackbarHelper } from '../../widgets/snackbar_helper';
 import { confirmDialog } from '../exams/confirm_dialog';
 import { SearchTitle, SearchToggle } from '../exams/form_fields';
 import { PageBar, SLATE } from '../exams/page_bar';
-import { useScreenLife } from '../screen_life';
+import { useStillShown } from '../../widgets/still_shown';
 import { EVENT_TYPE_ICONS, EventCard, type EventCardActions } from './event_card';
 import { monthTitle } from './month_grid';
 
@@ -107,7 +107,7 @@ function FilterDialog({
 /** The student's calendar: the month view, the selected day's or the upcoming events, search and a type filter. */
 export function CalendarScreen({ service }: { service?: CalendarService }) {
   const auth = useWatch(AuthService);
-  const life = useScreenLife();
+  const life = useStillShown();
   const [svc] = useState(() => service ?? new CalendarService());
   const uid = auth.user?.uid ?? null;
   const [opened] = useState(() => clampToCalendar(platform().clock.now()));

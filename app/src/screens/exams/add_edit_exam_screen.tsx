@@ -21,10 +21,11 @@ import {
 } from '../../utils/date_fields';
 import { ErrorMessages } from '../../utils/error_messages';
 import { initialCustomLabels, isReminderExpired } from '../../utils/reminder_picker';
-import { SnackbarHelper } from '../../utils/snackbar_helper';
+import { SnackbarHelper } from '../../widgets/snackbar_helper';
 import type { TimeOfDay } from '../../utils/timetable_grid_engine';
 import { showFloatingSnack } from '../../widgets/floating_snack';
-import { useLoadingFlag, useScreenLife } from '../screen_life';
+import { useStillShown } from '../../widgets/still_shown';
+import { useSave } from '../../widgets/save_hook';
 import { confirmDialog } from './confirm_dialog';
 import { ExamReminderPicker, type ReminderState } from './exam_reminder_picker';
 import { OptionalTimeField, SaveButton } from './form_fields';
@@ -37,8 +38,8 @@ const toTime = (d: Date): TimeOfDay => ({ hour: d.getHours(), minute: d.getMinut
 export function AddEditExamScreen({ exam, service }: { exam?: ExamModel; service?: ExamService }) {
   const { pop } = useRoute();
   const auth = useWatch(AuthService);
-  const life = useScreenLife();
-  const saving = useLoadingFlag(life);
+  const life = useStillShown();
+  const saving = useSave(life);
   const [svc] = useState(() => service ?? new ExamService());
   const [opened] = useState(() => platform().clock.now());
   const [name, setName] = useState(exam?.name ?? '');
@@ -126,7 +127,7 @@ export function AddEditExamScreen({ exam, service }: { exam?: ExamModel; service
           exam && (
             <IconButton
               aria-label="Delete exam"
-              disabled={saving.isLoading}
+              disabled={saving.saving}
               sx={{ color: '#fff' }}
               onClick={() => void remove()}
             >
@@ -210,7 +211,7 @@ export function AddEditExamScreen({ exam, service }: { exam?: ExamModel; service
           Select when you want to be reminded about this exam
         </Typography>
         <ExamReminderPicker value={reminders} onChange={setReminders} isExpired={isExpired} />
-        <SaveButton busy={saving.isLoading} label={exam ? 'Update Exam' : 'Save Exam'} />
+        <SaveButton busy={saving.saving} label={exam ? 'Update Exam' : 'Save Exam'} />
       </Box>
     </Box>
   );

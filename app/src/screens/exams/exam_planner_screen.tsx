@@ -30,9 +30,9 @@ import { cssColour } from '../../utils/calendar_days';
 import { ErrorMessages } from '../../utils/error_messages';
 import { log } from '../../utils/log';
 import { clock12, mediumDate, reminderLabel } from '../../utils/reminder_labels';
-import { SnackbarHelper } from '../../utils/snackbar_helper';
+import { SnackbarHelper } from '../../widgets/snackbar_helper';
 import { plannerTimeLeft } from '../../utils/time_left';
-import { useScreenLife } from '../screen_life';
+import { useStillShown } from '../../widgets/still_shown';
 import { confirmDialog } from './confirm_dialog';
 import { SearchTitle, SearchToggle } from './form_fields';
 import { PageBar } from './page_bar';
@@ -146,7 +146,7 @@ function Section({ title, children, count }: { title: string; count: number; chi
 /** The exam planner: upcoming and past exams with search, the upcoming-only filter and the add and edit forms. */
 export function ExamScreen({ service }: { service?: ExamService }) {
   const auth = useWatch(AuthService);
-  const life = useScreenLife();
+  const life = useStillShown();
   const [svc] = useState(() => service ?? new ExamService());
   const uid = auth.user?.uid ?? null;
   const exams = useLive(() => (uid ? svc.getExamsStream(uid) : null), [svc, uid]);

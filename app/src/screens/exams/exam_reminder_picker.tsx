@@ -17,7 +17,7 @@ import { useRoute } from '../../app/navigator_host';
 import { cssColour } from '../../utils/calendar_days';
 import { customReminder } from '../../utils/reminder_labels';
 import { EXAM_QUICK_CHIPS, dropdownOptions, formReminderLabel } from '../../utils/reminder_picker';
-import { SnackbarHelper } from '../../utils/snackbar_helper';
+import { SnackbarHelper } from '../../widgets/snackbar_helper';
 
 const SLATE = cssColour(0xff1e293b);
 const GREY = cssColour(0xff94a3b8);

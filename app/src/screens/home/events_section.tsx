@@ -22,7 +22,7 @@ import { DONE_GREEN, FORM_TYPE_COLOURS, cssColour, dashboardGroups } from '../..
 import { log } from '../../utils/log';
 import { clock24, dayMonthYear } from '../../utils/reminder_labels';
 import { useResponsive } from '../../utils/responsive';
-import { SnackbarHelper } from '../../utils/snackbar_helper';
+import { SnackbarHelper } from '../../widgets/snackbar_helper';
 import { EVENT_TYPE_ICONS } from '../calendar/event_card';
 import { useLive } from '../exams/use_live';
 

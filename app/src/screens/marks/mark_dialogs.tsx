@@ -8,9 +8,10 @@ import { platform } from '../../platform';
 import type { MarksService } from '../../services/exams/marks_service';
 import { ErrorMessages } from '../../utils/error_messages';
 import { markFieldsProblem, numberFieldText, readNumberField } from '../../utils/marks_display';
-import { SnackbarHelper } from '../../utils/snackbar_helper';
+import { SnackbarHelper } from '../../widgets/snackbar_helper';
 import { showFloatingSnack } from '../../widgets/floating_snack';
-import { useLoadingFlag, useScreenLife } from '../screen_life';
+import { useStillShown } from '../../widgets/still_shown';
+import { useSave } from '../../widgets/save_hook';
 import { MarksDialogFrame } from './marks_dialog_frame';
 
 function MarkDialog({
@@ -25,8 +26,8 @@ function MarkDialog({
   mark?: ExamMark;
 }) {
   const { pop } = useRoute();
-  const life = useScreenLife();
-  const busy = useLoadingFlag(life);
+  const life = useStillShown();
+  const busy = useSave(life);
   const [type, setType] = useState<MarkExamType>(mark?.examType ?? 'internal');
   const [customName, setCustomName] = useState(mark?.customExamTypeName ?? '');
   const [max, setMax] = useState(numberFieldText(mark?.maxMarks));
@@ -88,7 +89,7 @@ function MarkDialog({
     <MarksDialogFrame
       title={`${mark ? 'Edit Marks - ' : 'Add Marks - '}${subject.name}`}
       confirmLabel={mark ? 'Update' : 'Add'}
-      busy={busy.isLoading}
+      busy={busy.saving}
       onCancel={() => pop(false)}
       onConfirm={() => void confirm()}
     >

@@ -7,9 +7,10 @@ import { platform } from '../../platform';
 import type { MarksService } from '../../services/exams/marks_service';
 import { ErrorMessages } from '../../utils/error_messages';
 import { numberFieldText, readNumberField } from '../../utils/marks_display';
-import { SnackbarHelper } from '../../utils/snackbar_helper';
+import { SnackbarHelper } from '../../widgets/snackbar_helper';
 import { showFloatingSnack } from '../../widgets/floating_snack';
-import { useLoadingFlag, useScreenLife } from '../screen_life';
+import { useStillShown } from '../../widgets/still_shown';
+import { useSave } from '../../widgets/save_hook';
 import { MarksDialogFrame } from './marks_dialog_frame';
 
 const now = () => platform().clock.now();
@@ -17,8 +18,8 @@ const now = () => platform().clock.now();
 const optional = (t: string) => (t.trim() === '' ? null : t.trim());
 
 function useCall() {
-  const life = useScreenLife();
-  const busy = useLoadingFlag(life);
+  const life = useStillShown();
+  const busy = useSave(life);
   const { pop } = useRoute();
   /** Runs the call once at a time; true when it succeeded and the dialog closed. */
   const run = async (call: () => Promise<void>, onError: (message: string) => void): Promise<boolean> => {
@@ -35,7 +36,7 @@ function useCall() {
       busy.set(false);
     }
   };
-  return { busy: busy.isLoading, run, pop };
+  return { busy: busy.saving, run, pop };
 }
 
 function SemesterDialog({ svc, uid, semester }: { svc: MarksService; uid: string; semester?: Semester }) {

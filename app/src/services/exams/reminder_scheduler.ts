@@ -1,5 +1,6 @@
 import { platform } from '../../platform';
 import { NOTIFICATION_ID_MAX } from '../../platform/local_notifications';
+import { Prefs } from '../../platform/prefs_schema';
 import { log } from '../../utils/log';
 
 /**
@@ -48,7 +49,7 @@ export class PlatformReminderScheduler implements ReminderScheduler {
 }
 
 /** The device's scheduled reminder ids of each record, so edits and deletes cancel them also after a restart. */
-export const REMINDER_IDS_KEY = 'scheduled_reminder_ids';
+export const REMINDER_IDS_KEY = Prefs.scheduledReminderIds.key;
 
 type IdBook = Record<string, number[]>;
 

@@ -1,0 +1,39 @@
+// Every way out of the home screen, one function each, so a later screen is wired by changing one line.
+import { lazy, Suspense } from 'react';
+import { rootNavigator } from '../../app/navigator';
+import { Routes } from '../../app/routes';
+import { NotAvailableBody, openNotAvailable } from '../placeholder/not_available_screen';
+
+export const openAttendanceReport = () => openNotAvailable('Attendance Report');
+export const openAttendancePrediction = () => openNotAvailable('Attendance Prediction');
+export const openNotifications = () => openNotAvailable('Notifications');
+export const openNotesAndTasks = () => openNotAvailable('Notes & Tasks');
+export async function openExamPlanner(): Promise<void> {
+  await (await import('../exams/exam_planner_screen')).openExamPlanner();
+}
+export async function openMarks(): Promise<void> {
+  await (await import('../marks/marks_screen')).openMarks();
+}
+export const openMyFiles = () => openNotAvailable('My Files');
+
+/** The scanner opens from My Files once that screen exists. */
+export async function openScanner(): Promise<void> {
+  const { QrScannerScreen } = await import('../scanner/qr_scanner_screen');
+  void rootNavigator.push(() => <QrScannerScreen />, { name: Routes.qr_scanner });
+}
+
+const CalendarScreen = lazy(() => import('../calendar/calendar_screen').then((m) => ({ default: m.CalendarScreen })));
+
+/** Page 1 of the home screen; the calendar loads with its own chunk. */
+export function CalendarPage() {
+  return (
+    <Suspense fallback={null}>
+      <CalendarScreen />
+    </Suspense>
+  );
+}
+
+/** Page 3 of the home screen. */
+export function ProfilePage() {
+  return <NotAvailableBody title="Profile" />;
+}
