@@ -1,170 +1,161 @@
-// The organiser in Chromium against the local cloud: an exam planned with two reminders and seen on the
-// home page's alert, a marks book filled in, and a calendar event added, edited and deleted.
+// The organiser in Chromium against the local cloud: a personal reminder that fires, a note that saves itself
+// and is shared as a PDF, and today and to-do tasks.
+import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import { openFromDrawer, watchPageErrors } from './journey_kit';
-import { dismissSnack, signedInStudent } from './timetable_helpers';
+import { openFromDrawer, screens, watchPageErrors } from './journey_kit';
+import { signedInStudent } from './timetable_helpers';
 
-const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]:not([hidden])`);
-const home = (page: Page) => page.getByRole('main', { name: 'Home' });
-const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
-const tab = (page: Page, name: string) =>
-  home(page).getByRole('navigation', { name: 'Pages' }).getByRole('button', { name });
-
-function dateField(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+/** Notifications the page shows, recorded; the browser's permission answered yes. */
+async function recordNotifications(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shown: { title: string; body?: string }[] = [];
+    (window as unknown as { __shown: typeof shown }).__shown = shown;
+    class RecordedNotification {
+      static permission = 'granted';
+      static requestPermission = () => Promise.resolve('granted');
+      onclick: unknown = null;
+      onclose: unknown = null;
+      constructor(title: string, options?: { body?: string }) {
+        shown.push({ title, body: options?.body });
+      }
+      close() {}
+    }
+    (window as unknown as { Notification: unknown }).Notification = RecordedNotification;
+  });
 }
 
-async function back(page: Page, from: string) {
-  await route(page, from).getByRole('button', { name: 'Back' }).click();
-  await expect(route(page, from)).toHaveCount(0);
+const shownNotifications = (page: Page) => page.evaluate(() => (window as unknown as { __shown: unknown[] }).__shown);
+
+async function openOrganiser(page: Page) {
+  await openFromDrawer(page, 'Notes & Tasks');
+  const s = page.getByRole('main', { name: 'Notes & Tasks' });
+  await expect(s.getByRole('heading', { name: 'Notes', level: 1 })).toBeVisible();
+  return s;
 }
 
-test('a student plans an exam with two reminders and sees it in the exam alert', async ({ page, request }, info) => {
+test('a student adds a reminder two minutes ahead and sees it fire', async ({ page, request }, info) => {
+  test.setTimeout(120_000);
   const errors = watchPageErrors(page);
-  await signedInStudent(page, request, info, 'exams');
-  await openFromDrawer(page, 'Exam Planner');
-  const planner = route(page, 'exam_planner');
-  await expect(planner.getByText('No exams yet')).toBeVisible();
-  await planner.getByRole('button', { name: 'Add Exam' }).click();
+  await recordNotifications(page);
+  await page.clock.install();
+  await signedInStudent(page, request, info, 'timers');
+  await screens.home(page).getByRole('button', { name: 'More options' }).click();
+  await page.getByRole('menuitem', { name: 'Notifications' }).click();
+  const timers = page.getByRole('main', { name: 'Timer Notifications' });
+  await expect(timers.getByText('No Scheduled Notifications')).toBeVisible();
 
-  const form = route(page, 'add_exam');
-  const day = new Date();
-  day.setDate(day.getDate() + 3);
-  await form.getByLabel('Exam Name / Subject *').fill('  Physics Final  ');
-  await form.getByLabel('Exam Date *').fill(dateField(day));
-  await form.getByLabel('Start Time *').fill('10:30');
-  await form.getByRole('button', { name: '1 day', exact: true }).click();
-  await form.getByRole('button', { name: '2 hours', exact: true }).click();
-  const chosen = form.getByLabel('Chosen reminders');
-  await expect(chosen.getByText('1 day before')).toBeVisible();
-  await expect(chosen.getByText('2 hours before')).toBeVisible();
-  await form.getByRole('button', { name: 'Save Exam' }).click();
-  await expect(page.getByRole('alert').filter({ hasText: 'Exam added successfully' })).toBeVisible();
+  const at = await page.evaluate(() => {
+    const d = new Date(Date.now() + 120_000);
+    return { hour: d.getHours() % 12 === 0 ? 12 : d.getHours() % 12, minute: d.getMinutes(), meridiem: d.getHours() < 12 ? 'AM' : 'PM' };
+  });
+  await page.getByRole('button', { name: 'Add Reminder' }).click();
+  const picker = page.getByRole('dialog').filter({ hasText: 'Select time' });
+  await picker.getByRole('option', { name: `${at.hour} hours`, exact: true }).click();
+  await picker.getByRole('option', { name: `${at.minute} minutes`, exact: true }).click();
+  await picker.getByRole('option', { name: at.meridiem, exact: true }).click();
+  await picker.getByRole('button', { name: 'OK' }).click();
+  const add = page.getByRole('dialog').filter({ hasText: 'Add Personal Reminder' });
+  const today = await page.evaluate(() => new Date().toLocaleDateString('en-US', { month: 'short', day: '2-digit', year: 'numeric' }));
+  await expect(add.getByLabel('Date')).toHaveValue(today);
+  await add.getByLabel('Date').click();
+  const calendar = page.getByRole('dialog').filter({ has: page.getByRole('grid') });
+  await expect(calendar.getByRole('gridcell', { selected: true })).toBeVisible();
+  await calendar.getByRole('button', { name: 'OK' }).click();
+  await expect(add.getByLabel('Date')).toHaveValue(today);
+  await add.getByRole('button', { name: 'Schedule' }).click();
+  await expect(page.getByText('Please enter a reminder message')).toBeVisible();
+  await add.getByLabel('Reminder Message').fill('Return the library book');
+  await add.getByRole('button', { name: 'Schedule' }).click();
+  await expect(page.getByText(/^Reminder scheduled for \d+:\d\d [AP]M$/)).toBeVisible();
+  const card = timers.getByTestId('notification-card');
+  await expect(card).toHaveCount(1);
+  await expect(card).toContainText('Personal Reminder');
+  await expect(card).toContainText('Return the library book');
 
-  const card = planner.getByRole('button', { name: 'Physics Final' });
-  await expect(card).toContainText('10:30 AM');
-  await expect(card).toContainText('1 day before');
-  await expect(card).toContainText('2 hours before');
-  await expect(card.getByLabel('Has reminders')).toBeVisible();
-  await back(page, 'exam_planner');
-
-  const alert = home(page).getByRole('button', { name: 'Exam Alerts' });
-  await expect(alert).toContainText('Physics Final');
-  await expect(alert).toContainText('1 upcoming exam');
-  await expect(alert).toContainText(/\d days?/);
-  await alert.click();
-  await expect(route(page, 'exam_planner').getByRole('button', { name: 'Physics Final' })).toBeVisible();
+  expect(await shownNotifications(page)).toEqual([]);
+  await page.clock.fastForward('02:30');
+  await expect.poll(() => shownNotifications(page)).toEqual([{ title: 'Personal Reminder', body: 'Return the library book' }]);
   expect(errors).toEqual([]);
 });
 
-test('a student adds a semester, a subject and two marks and sees the percentage', async ({ page, request }, info) => {
+test('a student writes a note that saves itself, finds it after leaving, and shares it as a PDF', async ({ page, request }, info) => {
+  test.setTimeout(120_000);
   const errors = watchPageErrors(page);
-  await signedInStudent(page, request, info, 'marks');
-  await openFromDrawer(page, 'Marks');
-  const marks = route(page, 'marks');
-  await expect(marks.getByText('No semesters yet')).toBeVisible();
-  await marks.getByRole('button', { name: 'Add Semester' }).click();
-  await dialog(page, 'add_semester').getByLabel('Semester Name *').fill('Semester 1');
-  await dialog(page, 'add_semester').getByLabel('Academic Year (Optional)').fill('2025-2026');
-  await dialog(page, 'add_semester').getByRole('button', { name: 'Add' }).click();
-  await expect(marks.getByRole('tab', { name: /Semester 1/ })).toHaveAttribute('aria-selected', 'true');
-  await dismissSnack(page, 'Semester added successfully');
+  await signedInStudent(page, request, info, 'notes');
+  const organiser = await openOrganiser(page);
+  await expect(organiser.getByText('No notes yet')).toBeVisible();
+  await page.getByRole('button', { name: 'Add Note' }).click();
+  const editor = page.getByRole('main', { name: 'Note editor' });
+  await editor.getByRole('textbox', { name: 'Title' }).fill('Exam plan');
+  await editor.getByRole('textbox', { name: 'Note text' }).fill('Revise optics\nПривет, друзья');
+  await expect(editor.getByText('Unsaved changes')).toBeVisible();
+  // the automatic save, with nothing pressed
+  await expect(editor.getByRole('status')).toHaveCount(0, { timeout: 10_000 });
+  await editor.getByRole('button', { name: 'Back' }).click();
 
-  await marks.getByRole('button', { name: 'Add Subject' }).first().click();
-  await dialog(page, 'add_subject').getByLabel('Subject Name *').fill('Mathematics');
-  await dialog(page, 'add_subject').getByLabel('Subject Code (Optional)').fill('MAT101');
-  await dialog(page, 'add_subject').getByRole('button', { name: 'Add' }).click();
-  await dismissSnack(page, 'Subject added successfully');
-  const subject = marks.getByRole('region', { name: 'Mathematics' });
-  await expect(subject.getByText('No marks entered yet')).toBeVisible();
+  const card = organiser.getByTestId('note-card');
+  await expect(card).toHaveCount(1);
+  await expect(card).toContainText('Exam plan');
+  await expect(card).toContainText('Revise optics');
+  await expect(card).toContainText('Edited');
 
-  for (const [max, obtained] of [
-    ['50', '40'],
-    ['50', '45'],
-  ]) {
-    await subject.getByRole('button', { name: 'Subject menu' }).click();
-    await page.getByRole('menuitem', { name: 'Add Marks' }).click();
-    const d = dialog(page, 'add_mark');
-    await d.getByLabel('Maximum Marks *').fill(max);
-    await d.getByLabel('Obtained Marks *').fill(obtained);
-    await d.getByRole('button', { name: 'Add' }).click();
-    await expect(d).toHaveCount(0);
-    await dismissSnack(page, 'Marks added successfully');
-  }
-  await expect(subject).toContainText('85.0 / 100.0');
-  await expect(subject).toContainText('85.0%');
-  await expect(subject).toContainText('A');
+  await organiser.getByRole('button', { name: 'Search' }).click();
+  await page.getByRole('textbox', { name: 'Search notes' }).fill('друзья');
+  await expect(card).toHaveCount(1);
+  await page.getByRole('textbox', { name: 'Search notes' }).fill('nothing like this');
+  await expect(organiser.getByText('No notes found')).toBeVisible();
+  await organiser.getByRole('button', { name: 'Close Search' }).click();
 
-  // A mark above its maximum is refused and the dialog stays.
-  await subject.getByRole('button', { name: 'Subject menu' }).click();
-  await page.getByRole('menuitem', { name: 'Add Marks' }).click();
-  await dialog(page, 'add_mark').getByLabel('Maximum Marks *').fill('10');
-  await dialog(page, 'add_mark').getByLabel('Obtained Marks *').fill('11');
-  await dialog(page, 'add_mark').getByRole('button', { name: 'Add' }).click();
-  // The dialog hides the rest of the page from the accessibility tree, so the bar is found by its text.
-  await expect(page.getByText('Obtained marks cannot exceed maximum marks')).toBeVisible();
-  await dialog(page, 'add_mark').getByRole('button', { name: 'Cancel' }).click();
-
-  // The subject's name opens its marks list with Edit and Delete.
-  await subject.getByRole('button', { name: 'Marks of Mathematics' }).click();
-  await expect(subject.getByRole('button', { name: 'Edit' })).toHaveCount(2);
-  await subject.getByRole('button', { name: 'Delete' }).first().click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
-  await expect(subject).toContainText('45.0 / 50.0');
-  await expect(subject).toContainText('90.0%');
+  await card.getByRole('button', { name: 'Note options', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Share' }).click();
+  const download = page.waitForEvent('download');
+  await page.getByRole('dialog').getByRole('button', { name: 'PDF' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe('Exam plan.pdf');
+  const bytes = new Uint8Array(await readFile(await file.path()));
+  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const pdf = await pdfjs.getDocument({ data: bytes }).promise;
+  const content = await (await pdf.getPage(1)).getTextContent();
+  const text = content.items.map((it) => ('str' in it ? it.str : '')).join(' ');
+  expect(text).toContain('Exam plan');
+  expect(text).toContain('Привет, друзья');
+  expect(text).toMatch(/Created: \w{3} \d\d, \d{4} • \d+:\d\d [AP]M/);
   expect(errors).toEqual([]);
 });
 
-test('a student adds an event, sees it on its day and on the home page, edits and deletes it', async ({
-  page,
-  request,
-}, info) => {
+test('a student adds a today task and a to-do task, completes one and deletes one by swipe', async ({ page, request }, info) => {
+  test.setTimeout(120_000);
   const errors = watchPageErrors(page);
-  await signedInStudent(page, request, info, 'calendar');
-  await tab(page, 'Calendar').click();
-  const calendar = home(page);
-  await expect(calendar.getByText('No events for this day')).toBeVisible();
-  await calendar.getByRole('button', { name: 'Add Event' }).last().click();
+  await signedInStudent(page, request, info, 'tasks');
+  const organiser = await openOrganiser(page);
+  await organiser.getByRole('button', { name: 'Tasks' }).click();
+  await expect(organiser.getByRole('heading', { name: 'My Tasks' })).toBeVisible();
+  await expect(organiser.getByText('No today tasks yet')).toBeVisible();
 
-  const form = route(page, 'add_event');
-  await form.getByRole('radio', { name: 'Assignment' }).click();
-  await form.getByLabel('Title').fill('Lab report');
-  await form.getByLabel('Time').fill('23:50');
-  await form.getByLabel('Location').fill('Lab 2');
-  await form.getByRole('button', { name: 'Add Event' }).click();
-  await expect(form).toHaveCount(0);
+  await organiser.getByRole('textbox', { name: 'Add today task' }).fill('Buy lab coat');
+  await organiser.getByRole('textbox', { name: 'Add today task' }).press('Enter');
+  await expect(organiser.getByTestId('task-card')).toHaveText(/Buy lab coat/);
 
-  const card = calendar.getByRole('article', { name: 'Lab report' });
-  await expect(card).toContainText('11:50 PM');
-  await expect(card).toContainText('Assignment');
-  await calendar
-    .getByRole('button', {
-      name: /^(January|February|March|April|May|June|July|August|September|October|November|December) \d{4}$/,
-    })
-    .click();
-  const today = new Date();
-  await expect(calendar.getByRole('gridcell', { name: new RegExp(`^${today.getDate()} .*1 events$`) })).toBeVisible();
-  await tab(page, 'Home').click();
+  await organiser.getByRole('button', { name: 'To Do' }).click();
+  await expect(organiser.getByText('No to-do tasks yet')).toBeVisible();
+  await organiser.getByRole('textbox', { name: 'Add to-do task' }).fill('  Finish essay  ');
+  await organiser.getByRole('button', { name: 'Add', exact: true }).click();
+  const essay = organiser.getByTestId('task-card').filter({ hasText: 'Finish essay' });
+  await expect(essay).toBeVisible();
+  await essay.getByRole('checkbox', { name: 'Done: Finish essay' }).check();
+  await expect(essay.getByRole('checkbox')).toBeChecked();
 
-  const events = home(page).getByRole('region', { name: 'Today events' });
-  await expect(events.getByRole('article', { name: 'Lab report' })).toContainText('23:50');
-  await tab(page, 'Calendar').click();
+  await organiser.getByRole('button', { name: 'Today' }).click();
+  const coat = organiser.getByTestId('task-card').filter({ hasText: 'Buy lab coat' });
+  const box = (await coat.boundingBox())!;
+  await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 8 });
+  await page.mouse.up();
+  await organiser.getByRole('button', { name: 'Delete', exact: true }).click();
+  await expect(organiser.getByText('No today tasks yet')).toBeVisible();
 
-  await calendar.getByRole('article', { name: 'Lab report' }).getByText('Lab report').click();
-  const edit = route(page, 'edit_event');
-  await edit.getByLabel('Title').fill('Lab report v2');
-  await edit.getByRole('button', { name: 'Update Event' }).click();
-  await expect(edit).toHaveCount(0);
-  const renamed = calendar.getByRole('article', { name: 'Lab report v2' });
-  await expect(renamed).toBeVisible();
-
-  await renamed.getByRole('button', { name: 'Actions for Lab report v2' }).click();
-  await page.getByRole('menuitem', { name: 'Delete' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
-  await expect(page.getByRole('alert').filter({ hasText: 'Event deleted successfully' })).toBeVisible();
-  await expect(calendar.getByText('No events for this day')).toBeVisible();
-  await tab(page, 'Home').click();
-  await expect(home(page).getByText('No events', { exact: true })).toBeVisible();
+  await organiser.getByRole('button', { name: 'To Do' }).click();
+  await expect(essay.getByRole('checkbox')).toBeChecked();
   expect(errors).toEqual([]);
 });

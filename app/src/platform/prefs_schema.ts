@@ -91,6 +91,12 @@ export const Prefs = {
   achievementsUnlocked: pref('achievements_unlocked', 'stringList', [], 'account'),
   /** JSON map of "exam:<id>" / "event:<id>" to the ids of the reminders this device scheduled for it. */
   scheduledReminderIds: pref('scheduled_reminder_ids', 'string', null, 'account'),
+  // Reminders: the device's own notifications, whoever is signed in (the leaving account's 21:00 reminder is
+  // cancelled at sign-out)
+  /** The next id to hand out for a reminder notification, so ids never repeat across starts. */
+  timerNotificationsNextId: pref('timer_notifications_next_id', 'int', null, 'device'),
+  /** The reminders a browser keeps for the page, shown at the next start when their time passed while closed. */
+  webPendingNotifications: pref('web_pending_notifications', 'string', null, 'device'),
 } as const;
 
 export const PrefFamilies = {

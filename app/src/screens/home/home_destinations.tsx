@@ -4,10 +4,10 @@ import { rootNavigator } from '../../app/navigator';
 import { Routes } from '../../app/routes';
 import { NotAvailableBody, openNotAvailable } from '../placeholder/not_available_screen';
 
-export const openAttendanceReport = () => openNotAvailable('Attendance Report');
-export const openAttendancePrediction = () => openNotAvailable('Attendance Prediction');
-export const openNotifications = () => openNotAvailable('Notifications');
-export const openNotesAndTasks = () => openNotAvailable('Notes & Tasks');
+export { openAttendanceReport } from '../attendance/attendance_report_screen';
+export { openAttendancePrediction } from '../attendance/attendance_prediction_screen';
+export const openNotifications = async () => (await import('../reminders/timer_notification_screen')).openNotifications();
+export const openNotesAndTasks = async () => (await import('../notes_tasks/notes_tasks_screen')).openNotesAndTasks();
 export async function openExamPlanner(): Promise<void> {
   await (await import('../exams/exam_planner_screen')).openExamPlanner();
 }
