@@ -89,6 +89,8 @@ export const Prefs = {
   streakLongest: pref('streak_longest', 'int', 0, 'account'),
   streakLastDate: pref('streak_last_date', 'string', null, 'account'),
   achievementsUnlocked: pref('achievements_unlocked', 'stringList', [], 'account'),
+  /** JSON map of "exam:<id>" / "event:<id>" to the ids of the reminders this device scheduled for it. */
+  scheduledReminderIds: pref('scheduled_reminder_ids', 'string', null, 'account'),
   // Reminders: the device's own notifications, whoever is signed in (the leaving account's 21:00 reminder is
   // cancelled at sign-out)
   /** The next id to hand out for a reminder notification, so ids never repeat across starts. */

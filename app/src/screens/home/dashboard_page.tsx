@@ -22,6 +22,7 @@ import { openAttendancePrediction, openNotifications } from './home_destinations
 import type { HomeScreenState } from './home_screen_state';
 import { SafeSection } from './safe_section';
 import { TodaySchedule } from './today_schedule';
+import { LiveEvents } from './events_section';
 
 function TitleRow({ icon, title }: { icon: ReactNode; title: string }) {
   return (
@@ -106,8 +107,11 @@ export function DashboardPage({ state, user, onOpenDrawer }: { state: HomeScreen
           </Box>
           <Box component="section" aria-label="Events" sx={{ mt: '24px' }}>
             <TitleRow icon={<EventIcon />} title="Events" />
-            {/* The events list comes with the calendar; its place stays empty until then. */}
-            <Box sx={{ minHeight: 100 }} />
+            <Box sx={{ minHeight: 100 }}>
+              <SafeSection name="events" fallback={<Centred icon={<EventIcon />} text="No events" />}>
+                {state.uid && <LiveEvents uid={state.uid} />}
+              </SafeSection>
+            </Box>
           </Box>
           <Box sx={{ mt: '20px' }} />
           <Box sx={{ height: 100 }} />

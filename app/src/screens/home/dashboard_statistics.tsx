@@ -9,6 +9,7 @@ import { FadeInAnimation } from '../../utils/animations';
 import { percentText } from '../../utils/dashboard_texts';
 import { SKY } from './home_colors';
 import type { HomeScreenState } from './home_screen_state';
+import { LiveExamAlerts } from './exam_alerts_section';
 
 function StatCard({ label, caption, icon, value, sky }: { label: string; caption: string; icon: ReactNode; value: string; sky: boolean }) {
   const white = (o: number) => withOpacity(AppColors.white, o);
@@ -70,7 +71,9 @@ export function DashboardStatistics({ state }: { state: HomeScreenState }) {
   return (
     <Box>
       <AttendanceStatsRow todayPresent={stats.todayPresent} monthPercentage={stats.monthPercentage} animate={live} />
-      {/* The exam alert stands here once exams are built. */}
+      <Box sx={{ mt: 2 }}>
+        <LiveExamAlerts uid={state.uid} />
+      </Box>
     </Box>
   );
 }

@@ -1,4 +1,5 @@
 // Every way out of the home screen, one function each, so a later screen is wired by changing one line.
+import { lazy, Suspense } from 'react';
 import { rootNavigator } from '../../app/navigator';
 import { Routes } from '../../app/routes';
 import { NotAvailableBody, openNotAvailable } from '../placeholder/not_available_screen';
@@ -7,8 +8,12 @@ export { openAttendanceReport } from '../attendance/attendance_report_screen';
 export { openAttendancePrediction } from '../attendance/attendance_prediction_screen';
 export const openNotifications = async () => (await import('../reminders/timer_notification_screen')).openNotifications();
 export const openNotesAndTasks = async () => (await import('../notes_tasks/notes_tasks_screen')).openNotesAndTasks();
-export const openExamPlanner = () => openNotAvailable('Exam Planner');
-export const openMarks = () => openNotAvailable('Marks');
+export async function openExamPlanner(): Promise<void> {
+  await (await import('../exams/exam_planner_screen')).openExamPlanner();
+}
+export async function openMarks(): Promise<void> {
+  await (await import('../marks/marks_screen')).openMarks();
+}
 export const openMyFiles = () => openNotAvailable('My Files');
 
 /** The scanner opens from My Files once that screen exists. */
@@ -17,9 +22,15 @@ export async function openScanner(): Promise<void> {
   void rootNavigator.push(() => <QrScannerScreen />, { name: Routes.qr_scanner });
 }
 
-/** Page 1 of the home screen. */
+const CalendarScreen = lazy(() => import('../calendar/calendar_screen').then((m) => ({ default: m.CalendarScreen })));
+
+/** Page 1 of the home screen; the calendar loads with its own chunk. */
 export function CalendarPage() {
-  return <NotAvailableBody title="Calendar" />;
+  return (
+    <Suspense fallback={null}>
+      <CalendarScreen />
+    </Suspense>
+  );
 }
 
 /** Page 3 of the home screen. */

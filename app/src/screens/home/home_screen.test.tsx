@@ -177,8 +177,8 @@ it('a failed Mark All Today is reported in red, never as "Marked 0 classes"', as
 it('the drawer opens a later screen as a "not available yet" page', async () => {
   const h = await openHome();
   await h.user.click(screen.getByRole('button', { name: 'Open menu' }));
-  await h.user.click(await screen.findByRole('button', { name: 'Exam Planner' }));
-  expect(await screen.findByText('Exam Planner is not available yet.')).toBeInTheDocument();
+  await h.user.click(await screen.findByRole('button', { name: 'My Files' }));
+  expect(await screen.findByText('My Files is not available yet.')).toBeInTheDocument();
   await h.user.click(screen.getByRole('button', { name: 'Close' }));
   await h.close();
 });

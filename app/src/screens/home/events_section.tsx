@@ -1,0 +1,219 @@
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutline';
+import EventNoteIcon from '@mui/icons-material/EventNote';
+import ExpandLessIcon from '@mui/icons-material/ExpandLess';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import MenuBookIcon from '@mui/icons-material/MenuBook';
+import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
+import ScheduleIcon from '@mui/icons-material/Schedule';
+import TodayIcon from '@mui/icons-material/Today';
+import type { CalendarEvent } from '../../models/calendar_event';
+import { platform } from '../../platform';
+import { CalendarService } from '../../services/exams/calendar_service';
+import { DONE_GREEN, FORM_TYPE_COLOURS, cssColour, dashboardGroups } from '../../utils/calendar_days';
+import { log } from '../../utils/log';
+import { clock24, dayMonthYear } from '../../utils/reminder_labels';
+import { useResponsive } from '../../utils/responsive';
+import { SnackbarHelper } from '../../widgets/snackbar_helper';
+import { EVENT_TYPE_ICONS } from '../calendar/event_card';
+import { useLive } from '../exams/use_live';
+
+const SLATE = cssColour(0xff1e293b);
+const GREEN = cssColour(DONE_GREEN);
+
+async function openCalendarPage(): Promise<void> {
+  const { openCalendar } = await import('../calendar/calendar_screen');
+  await openCalendar();
+}
+
+export interface EventsSectionProps {
+  /** The latest delivery of the event stream, sorted by date; undefined before the first. */
+  events: readonly CalendarEvent[] | undefined;
+  /** The stream reported an error. */
+  failed?: boolean;
+  uid: string | null;
+  calendar: CalendarService;
+  onViewAll?: () => void;
+}
+
+function Empty({ icon, title, line }: { icon: ReactNode; title: string; line: string }) {
+  return (
+    <Box sx={{ textAlign: 'center', py: 3, color: '#64748b' }}>
+      {icon}
+      <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
+      <Typography variant="body2">{line}</Typography>
+    </Box>
+  );
+}
+
+function EventRow({ event, onToggle }: { event: CalendarEvent; onToggle: () => void }) {
+  const colour = cssColour(FORM_TYPE_COLOURS[event.type]);
+  const Icon = EVENT_TYPE_ICONS[event.type];
+  return (
+    <Box
+      role="article"
+      aria-label={event.title}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        p: 1.5,
+        mb: 1,
+        border: '1px solid #e2e8f0',
+        borderRadius: 2,
+      }}
+    >
+      <Icon sx={{ color: colour }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+          <Typography sx={{ fontWeight: 700, textDecoration: event.isCompleted ? 'line-through' : 'none' }}>
+            {event.title}
+          </Typography>
+          {event.isCompleted && <Chip size="small" label="Done" sx={{ bgcolor: GREEN, color: '#fff' }} />}
+        </Box>
+        {event.description !== '' && (
+          <Typography variant="body2" noWrap>
+            {event.description}
+          </Typography>
+        )}
+        <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', color: '#64748b' }}>
+          {event.time && (
+            <Box sx={{ display: 'flex', gap: 0.5, alignItems: 'center' }}>
+              <ScheduleIcon fontSize="inherit" />
+              <Typography variant="caption">{clock24(event.time)}</Typography>
+            </Box>
+          )}
+          <Box sx={{ display: 'flex', gap: 0.5, alignItems: 'center' }}>
+            <TodayIcon fontSize="inherit" />
+            <Typography variant="caption">{dayMonthYear(event.date)}</Typography>
+          </Box>
+          {event.subject && (
+            <Box sx={{ display: 'flex', gap: 0.5, alignItems: 'center' }}>
+              <MenuBookIcon fontSize="inherit" />
+              <Typography variant="caption">{event.subject}</Typography>
+            </Box>
+          )}
+        </Box>
+      </Box>
+      <IconButton
+        aria-label={event.isCompleted ? `Mark ${event.title} incomplete` : `Mark ${event.title} completed`}
+        onClick={onToggle}
+      >
+        {event.isCompleted ? <CheckCircleIcon sx={{ color: GREEN }} /> : <RadioButtonUncheckedIcon />}
+      </IconButton>
+    </Box>
+  );
+}
+
+const LIMITS = { Today: 5, Yesterday: 3, Upcoming: 5 } as const;
+type GroupName = keyof typeof LIMITS;
+
+/** The dashboard's events of today, yesterday and the days ahead, each with its completion toggle. */
+export function EventsSection({
+  events,
+  failed,
+  uid,
+  calendar,
+  onViewAll = () => void openCalendarPage(),
+}: EventsSectionProps) {
+  const sizes = useResponsive();
+  const [open, setOpen] = useState<Record<GroupName, boolean>>({ Today: false, Yesterday: false, Upcoming: false });
+  const noEvents = <Empty icon={<EventNoteIcon />} title="No events" line="Add events to see them here" />;
+  if (!uid) return noEvents;
+  if (failed) return <Empty icon={<ErrorOutlineIcon />} title="Unable to load events" line="Please try again later" />;
+  if (!events || events.length === 0) return noEvents;
+  const g = dashboardGroups(events, platform().clock.now());
+  const groups: [GroupName, CalendarEvent[]][] = (
+    [
+      ['Today', g.today],
+      ['Yesterday', g.yesterday],
+      ['Upcoming', g.upcoming],
+    ] as [GroupName, CalendarEvent[]][]
+  ).filter(([, l]) => l.length > 0);
+  if (groups.length === 0) return noEvents;
+
+  const toggle = async (e: CalendarEvent) => {
+    try {
+      await calendar.toggleEventCompletion(uid, e.id, !e.isCompleted);
+      SnackbarHelper.showSuccess(e.isCompleted ? 'Event marked as incomplete' : 'Event marked as completed');
+    } catch (err) {
+      log('EventsSection: toggle failed', err);
+    }
+  };
+  return (
+    <Box component="section" aria-label="Events">
+      {groups.map(([name, list], i) => {
+        const pending = list.filter((e) => !e.isCompleted);
+        const done = list.filter((e) => e.isCompleted);
+        return (
+          <Box
+            component="section"
+            key={name}
+            aria-label={`${name} events`}
+            sx={{ mb: i < groups.length - 1 && name !== 'Upcoming' ? 2.5 : 0 }}
+          >
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+              <Box
+                sx={{ bgcolor: SLATE, color: '#fff', px: 1.5, py: 0.5, borderRadius: 5, fontSize: sizes.fontSize(14) }}
+              >
+                {name}
+              </Box>
+              <Box sx={{ bgcolor: '#f1f5f9', px: 1, borderRadius: 5, fontSize: sizes.fontSize(13) }}>{list.length}</Box>
+            </Box>
+            {pending.slice(0, LIMITS[name]).map((e) => (
+              <EventRow key={e.id} event={e} onToggle={() => void toggle(e)} />
+            ))}
+            {pending.length > LIMITS[name] && (
+              <Box sx={{ textAlign: 'center' }}>
+                <Button
+                  endIcon={<ArrowForwardIcon />}
+                  onClick={onViewAll}
+                >{`View All ${name} Events (${list.length})`}</Button>
+              </Box>
+            )}
+            {done.length > 0 && (
+              <Box sx={{ border: '1px solid #e2e8f0', borderRadius: 2, p: 1 }}>
+                <Box
+                  role="button"
+                  aria-expanded={open[name]}
+                  onClick={() => setOpen({ ...open, [name]: !open[name] })}
+                  sx={{ display: 'flex', alignItems: 'center', gap: 1, cursor: 'pointer' }}
+                >
+                  <CheckCircleIcon sx={{ color: GREEN }} />
+                  <Box sx={{ flex: 1 }}>
+                    <Typography sx={{ fontWeight: 700 }}>Completed</Typography>
+                    <Typography variant="caption">{`${done.length} ${done.length === 1 ? 'item' : 'items'}`}</Typography>
+                  </Box>
+                  {open[name] ? <ExpandLessIcon /> : <ExpandMoreIcon />}
+                </Box>
+                {open[name] && (
+                  <>
+                    <Divider sx={{ my: 1 }} />
+                    {done.map((e) => (
+                      <EventRow key={e.id} event={e} onToggle={() => void toggle(e)} />
+                    ))}
+                  </>
+                )}
+              </Box>
+            )}
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
+
+/** The section over a live event list of its own, for pages that hold no event stream. */
+export function LiveEvents({ uid }: { uid: string }) {
+  const [calendar] = useState(() => new CalendarService());
+  const events = useLive(() => calendar.getEventsStream(uid), [calendar, uid]);
+  return <EventsSection events={events} uid={uid} calendar={calendar} />;
+}

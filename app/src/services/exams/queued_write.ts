@@ -1,0 +1,41 @@
+import { log } from '../../utils/log';
+import type { StudentDataService } from '../student_data_service';
+
+/** How long a write waits for the server before it counts as queued (offline it waits for the network). */
+export const SERVER_WAIT_MS = 2500;
+
+/**
+ * Waits for a cloud write, but at most a bounded time: the write is in the device's cache and durable queue
+ * from the start, so offline the change shows at once and reaches the server when the network is back.
+ * A refusal that arrives later is logged; the cloud then rolls the change back from the cache.
+ */
+export async function queuedWrite(write: Promise<void>, what: string, ms: number = SERVER_WAIT_MS): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const queued = new Promise<'queued'>((resolve) => {
+    timer = setTimeout(() => resolve('queued'), ms);
+  });
+  try {
+    const outcome = await Promise.race([write.then(() => 'done' as const), queued]);
+    if (outcome === 'queued') {
+      log(`${what}: not confirmed yet; the write stays queued`);
+      write.catch((e: unknown) => log(`${what}: the queued write was refused:`, e));
+    }
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Makes sure users/{uid} exists; offline with nothing cached it goes on, as the writes queue anyway. */
+export async function ensureUserDocument(
+  data: StudentDataService,
+  uid: string,
+  what: string,
+  ms = SERVER_WAIT_MS,
+): Promise<void> {
+  try {
+    await queuedWrite(data.ensureStudentDocumentInitialized(uid), what, ms);
+  } catch (e) {
+    if ((e as { code?: unknown })?.code !== 'unavailable') throw e;
+    log(`${what}: user document not reachable offline; the writes are queued`);
+  }
+}
