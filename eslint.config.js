@@ -38,6 +38,16 @@ export default tseslint.config(
     ...tseslint.configs.disableTypeChecked,
   },
   {
+    // Journeys take `test` from the kit, which checks every screen they reach for accessibility.
+    files: ['app/e2e/**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@playwright/test', importNames: ['test'], message: "Import test from './journey_kit'." }] },
+      ],
+    },
+  },
+  {
     // Only the device seam may talk to Capacitor.
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: ['app/src/platform/**'],

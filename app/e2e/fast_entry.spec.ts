@@ -1,6 +1,7 @@
 // The entry road at machine speed, and the app's own files on the way: nothing it asks for is missing.
-import { expect, test } from '@playwright/test';
 import {
+  expect,
+  test,
   DAILY_THOUGHT_MS,
   passOnboarding,
   screens,

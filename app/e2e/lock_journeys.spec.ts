@@ -1,7 +1,9 @@
 // The app lock on a cold start: with a device that can authenticate (emulated behind Capacitor's bridge,
 // as the app shell provides it) and in a plain browser, which has none.
-import { expect, test, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
+import type { APIRequestContext, Page, TestInfo } from '@playwright/test';
 import {
+  expect,
+  test,
   answerPrompt,
   completeProfile,
   emulateDeviceAuth,

@@ -7,8 +7,8 @@ import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { screens, signInWithPassword, watchPageErrors } from './journey_kit';
+import type { Browser, Page } from '@playwright/test';
+import { expect, test, screens, signInWithPassword, watchPageErrors } from './journey_kit';
 import { addClass, dismissSnack, openTimetable, signedInStudent, timetable } from './timetable_helpers';
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
