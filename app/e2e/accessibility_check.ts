@@ -4,7 +4,8 @@
 // How a screen gets checked: the page names its screen (route, named main landmarks, open dialogs) and, while that screen has not been checked, shows a 1-px invisible
 // marker. A Playwright locator handler on the marker runs before the journey's next action or assertion,
 // waits for the screen to come to rest and runs axe, so however fast a journey moves on, every screen it
-// acts on is checked once, in the state it was acted on.
+// acts on is checked once, in the state it was acted on. A11Y_DUMP=1 prints each test's checked screens
+// and findings as one line.
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page, TestInfo } from '@playwright/test';
 import type { NodeResult, Result } from 'axe-core';

@@ -25,7 +25,7 @@ export const expect = baseExpect.configure({ timeout: 5_000 + CHECK_ALLOWANCE_MS
 export const test = base.extend<{ accessibility: AccessibilityWatch }>({
   accessibility: [
     async ({ context, browser }, run, info) => {
-      info.setTimeout(info.timeout + CHECK_ALLOWANCE_MS.test);
+      if (info.timeout > 0) info.setTimeout(info.timeout + CHECK_ALLOWANCE_MS.test);
       const watch = new AccessibilityWatch();
       await watch.addContext(context);
       const restore = watch.watchNewContexts(browser);
