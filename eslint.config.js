@@ -39,6 +39,16 @@ export default tseslint.config(
   },
   // Boundaries between the folders (CONVENTIONS.md). Tests and the test kit may reach across them.
   ...boundaries(),
+  {
+    // Journeys take `test` from the kit, which checks every screen they reach for accessibility.
+    files: ['app/e2e/**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@playwright/test', importNames: ['test'], message: "Import test from './journey_kit'." }] },
+      ],
+    },
+  },
 );
 
 function boundaries() {

@@ -2,11 +2,13 @@
 // report from the dashboard's drawer, exports it as CSV and PDF (both arrive as downloads and are read back),
 // and opens the prediction from the dashboard's menu.
 import { readFile } from 'node:fs/promises';
-import { expect, test, type Download, type Page } from '@playwright/test';
+import { type Download, type Page } from '@playwright/test';
 import { parse } from 'csv-parse/sync';
 import { readPdf } from '../src/testing/pdf_reader';
 import { fewWeeksOfMarks, seedMarks } from './attendance_helpers';
 import {
+  expect,
+  test,
   completeProfile,
   createPasswordAccount,
   expectDashboard,
@@ -81,7 +83,13 @@ test('a student reads the attendance report, exports it as CSV and PDF, and open
   expect(rows).toHaveLength(marks.length + 1);
   expect(rows.map((r) => r[1])).toContain("'=Seminar");
   expect(rows.map((r) => r[1])).toContain('Physics, Lab');
-  expect(rows.slice(1).map((r) => r[0])).toEqual(rows.slice(1).map((r) => r[0]).sort().reverse());
+  expect(rows.slice(1).map((r) => r[0])).toEqual(
+    rows
+      .slice(1)
+      .map((r) => r[0])
+      .sort()
+      .reverse(),
+  );
   await expect(page.getByText('CSV exported successfully')).toBeVisible();
 
   // PDF: A4 pages with the title, the header row once and the statistics at the end.

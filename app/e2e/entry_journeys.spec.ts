@@ -1,7 +1,8 @@
 // From a cold start to the home screen and back out, in Chromium against the local cloud.
-import { expect, test } from '@playwright/test';
 import { ThoughtOfTheDay } from '../src/utils/thought_of_the_day';
 import {
+  expect,
+  test,
   awaitVerificationLink,
   completeProfile,
   createPasswordAccount,

@@ -1,7 +1,7 @@
 // Exams, marks and the calendar in Chromium against the local cloud: an exam planned with two reminders and seen on the
 // home page's alert, a marks book filled in, and a calendar event added, edited and deleted.
-import { expect, test, type Page } from '@playwright/test';
-import { openFromDrawer, watchPageErrors } from './journey_kit';
+import { type Page } from '@playwright/test';
+import { expect, test, openFromDrawer, watchPageErrors } from './journey_kit';
 import { dismissSnack, signedInStudent } from './timetable_helpers';
 
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]:not([hidden])`);

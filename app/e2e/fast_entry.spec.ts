@@ -1,6 +1,7 @@
 // The entry road at machine speed, and the app's own files on the way: nothing it asks for is missing.
-import { expect, test } from '@playwright/test';
 import {
+  expect,
+  test,
   DAILY_THOUGHT_MS,
   passOnboarding,
   screens,
@@ -22,7 +23,9 @@ test('a student who fills the class form at once after registering reaches the d
   await passOnboarding(page);
   const login = screens.login(page);
   const logo = login.getByRole('img', { name: 'Zorvemtica logo' }).locator('img');
-  await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
   await login.getByRole('button', { name: 'Create Account' }).click();
   const register = screens.register(page);
   await register.getByLabel('Full Name', { exact: true }).fill('Ravi Kumar');

@@ -1,6 +1,6 @@
 // The dashboard's marking road in a real browser over the local cloud.
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { logOutFromHome, screens, watchPageErrors } from './journey_kit';
+import { type Locator, type Page } from '@playwright/test';
+import { expect, test, logOutFromHome, screens, watchPageErrors } from './journey_kit';
 import { addClass, dismissSnack, openTimetable, signedInStudent } from './timetable_helpers';
 
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
@@ -23,7 +23,10 @@ const openCard = (page: Page, subject: string): Locator =>
 const completedHeader = (page: Page) => schedule(page).getByRole('button', { name: /^Completed/ });
 const stat = (page: Page, label: string) => screens.home(page).getByRole('group', { name: label });
 
-test('a student marks Present, Absent and a cancelled lecture with a replacement, then Mark All Today and the streak', async ({ page, request }, info) => {
+test('a student marks Present, Absent and a cancelled lecture with a replacement, then Mark All Today and the streak', async ({
+  page,
+  request,
+}, info) => {
   test.setTimeout(120_000);
   const errors = watchPageErrors(page);
   await signedInStudent(page, request, info, 'marker');
@@ -73,7 +76,11 @@ test('a student marks Present, Absent and a cancelled lecture with a replacement
   expect(errors).toEqual([]);
 });
 
-test('offline, a mark shows at once, its snack bar follows on reconnect, and a reload keeps it', async ({ page, context, request }, info) => {
+test('offline, a mark shows at once, its snack bar follows on reconnect, and a reload keeps it', async ({
+  page,
+  context,
+  request,
+}, info) => {
   test.setTimeout(120_000);
   await signedInStudent(page, request, info, 'offline');
   await threeClassesToday(page);
@@ -86,7 +93,9 @@ test('offline, a mark shows at once, its snack bar follows on reconnect, and a r
   await page.waitForTimeout(1500);
   await expect(page.getByRole('alert').filter({ hasText: 'Marked as Present successfully!' })).toHaveCount(0);
   await context.setOffline(false);
-  await expect(page.getByRole('alert').filter({ hasText: 'Marked as Present successfully!' })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('alert').filter({ hasText: 'Marked as Present successfully!' })).toBeVisible({
+    timeout: 20_000,
+  });
 
   // A mark made offline, then a reload before the cloud has it: the page loads, its live connection is
   // held back from the server, and the mark is still there.

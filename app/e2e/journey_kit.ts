@@ -1,6 +1,44 @@
 // Shared steps of the browser journeys: unique accounts, the cloud's outbox, the device's stored
 // preferences and the screens every journey walks through.
-import { expect, type APIRequestContext, type Locator, type Page, type TestInfo } from '@playwright/test';
+//
+// Accessibility: a journey imports `test` (and `expect`) from this kit, not from '@playwright/test'
+// (lint enforces it). Then every page of the test, and of any context it opens with browser.newContext(),
+// is checked with axe-core on each screen it reaches (by route, main landmark and open dialog) and on the
+// screen it ends on; a serious or critical violation fails the journey. Nothing to call. Contrast of colour
+// pairs the palette fixes is allowed in PALETTE_CONTRAST_PAIRS (accessibility_check.ts) and only there.
+import {
+  expect as baseExpect,
+  test as base,
+  type APIRequestContext,
+  type Locator,
+  type Page,
+  type TestInfo,
+} from '@playwright/test';
+import { AccessibilityWatch } from './accessibility_check';
+
+/** The time a test and a waiting assertion get on top of Playwright's, for the checks run on the way. */
+const CHECK_ALLOWANCE_MS = { test: 30_000, expect: 5_000 };
+
+export const expect = baseExpect.configure({ timeout: 5_000 + CHECK_ALLOWANCE_MS.expect });
+
+/** Playwright's test with the accessibility check on every screen (see the top of this file). */
+export const test = base.extend<{ accessibility: AccessibilityWatch }>({
+  accessibility: [
+    async ({ context, browser }, run, info) => {
+      if (info.timeout > 0) info.setTimeout(info.timeout + CHECK_ALLOWANCE_MS.test);
+      const watch = new AccessibilityWatch();
+      await watch.addContext(context);
+      const restore = watch.watchNewContexts(browser);
+      try {
+        await run(watch);
+      } finally {
+        restore();
+      }
+      await watch.finish(info);
+    },
+    { auto: true },
+  ],
+});
 
 /** A mail or SMS the local cloud would have sent. */
 export interface OutboxEntry {

@@ -1,7 +1,9 @@
 // The app lock on a cold start: with a device that can authenticate (emulated behind Capacitor's bridge,
 // as the app shell provides it) and in a plain browser, which has none.
-import { expect, test, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
+import type { APIRequestContext, Page, TestInfo } from '@playwright/test';
 import {
+  expect,
+  test,
   answerPrompt,
   completeProfile,
   emulateDeviceAuth,
@@ -49,7 +51,9 @@ test('a second cold start with the lock enabled shows the lock first, and again 
   await expect(lock.getByText('Zorvemtica', { exact: true })).toBeVisible();
   await expect(lock.getByText('Secure Access')).toBeVisible();
   const logo = lock.locator('img').first();
-  await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
   expect(await logo.getAttribute('src')).toBe('/assets/icon/biometric_logo.png');
   // The prompt comes by itself; meanwhile the button waits with it.
   await expect(lock.getByText('Waiting for authentication...')).toBeVisible();

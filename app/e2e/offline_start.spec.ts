@@ -7,8 +7,8 @@ import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { screens, signInWithPassword, watchPageErrors } from './journey_kit';
+import type { Browser, Page } from '@playwright/test';
+import { expect, test, screens, signInWithPassword, watchPageErrors } from './journey_kit';
 import { addClass, dismissSnack, openTimetable, signedInStudent, timetable } from './timetable_helpers';
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
@@ -106,7 +106,9 @@ test('a signed-in student opens the app with the server stopped, adds a class, a
     await server.stop();
     const response = await page.goto('/');
     expect(response?.fromServiceWorker()).toBe(true);
-    await expect(screens.home(page).getByRole('heading', { name: 'Dashboard', level: 1 })).toBeVisible({ timeout: 30_000 });
+    await expect(screens.home(page).getByRole('heading', { name: 'Dashboard', level: 1 })).toBeVisible({
+      timeout: 30_000,
+    });
     await openTimetable(page);
     await expect(timetable(page).getByText('Mathematics').first()).toBeVisible();
     await addClass(page, { subject: 'Physics', day: 'Tuesday', room: 'Lab 2' });
@@ -116,7 +118,9 @@ test('a signed-in student opens the app with the server stopped, adds a class, a
     server = await startServer(server.port, dataDir);
     const other = await freshDevice(browser, baseURL);
     await signInWithPassword(other, email, password);
-    await expect(screens.home(other).getByRole('heading', { name: 'Dashboard', level: 1 })).toBeVisible({ timeout: 30_000 });
+    await expect(screens.home(other).getByRole('heading', { name: 'Dashboard', level: 1 })).toBeVisible({
+      timeout: 30_000,
+    });
     await openTimetable(other);
     await expect(timetable(other).getByText('Mathematics').first()).toBeVisible();
     await expect(timetable(other).getByText('Physics').first()).toBeVisible({ timeout: 60_000 });

@@ -1,8 +1,8 @@
 // The organiser in Chromium against the local cloud: a personal reminder that fires, a note that saves itself
 // and is shared as a PDF, and today and to-do tasks.
 import { readFile } from 'node:fs/promises';
-import { expect, test, type Page } from '@playwright/test';
-import { openFromDrawer, screens, watchPageErrors } from './journey_kit';
+import { type Page } from '@playwright/test';
+import { expect, test, openFromDrawer, screens, watchPageErrors } from './journey_kit';
 import { signedInStudent } from './timetable_helpers';
 
 /** Notifications the page shows, recorded; the browser's permission answered yes. */
@@ -46,7 +46,11 @@ test('a student adds a reminder two minutes ahead and sees it fire', async ({ pa
 
   const at = await page.evaluate(() => {
     const d = new Date(Date.now() + 120_000);
-    return { hour: d.getHours() % 12 === 0 ? 12 : d.getHours() % 12, minute: d.getMinutes(), meridiem: d.getHours() < 12 ? 'AM' : 'PM' };
+    return {
+      hour: d.getHours() % 12 === 0 ? 12 : d.getHours() % 12,
+      minute: d.getMinutes(),
+      meridiem: d.getHours() < 12 ? 'AM' : 'PM',
+    };
   });
   await page.getByRole('button', { name: 'Add Reminder' }).click();
   const picker = page.getByRole('dialog').filter({ hasText: 'Select time' });
@@ -55,7 +59,9 @@ test('a student adds a reminder two minutes ahead and sees it fire', async ({ pa
   await picker.getByRole('option', { name: at.meridiem, exact: true }).click();
   await picker.getByRole('button', { name: 'OK' }).click();
   const add = page.getByRole('dialog').filter({ hasText: 'Add Personal Reminder' });
-  const today = await page.evaluate(() => new Date().toLocaleDateString('en-US', { month: 'short', day: '2-digit', year: 'numeric' }));
+  const today = await page.evaluate(() =>
+    new Date().toLocaleDateString('en-US', { month: 'short', day: '2-digit', year: 'numeric' }),
+  );
   await expect(add.getByLabel('Date')).toHaveValue(today);
   await add.getByLabel('Date').click();
   const calendar = page.getByRole('dialog').filter({ has: page.getByRole('grid') });
@@ -74,11 +80,16 @@ test('a student adds a reminder two minutes ahead and sees it fire', async ({ pa
 
   expect(await shownNotifications(page)).toEqual([]);
   await page.clock.fastForward('02:30');
-  await expect.poll(() => shownNotifications(page)).toEqual([{ title: 'Personal Reminder', body: 'Return the library book' }]);
+  await expect
+    .poll(() => shownNotifications(page))
+    .toEqual([{ title: 'Personal Reminder', body: 'Return the library book' }]);
   expect(errors).toEqual([]);
 });
 
-test('a student writes a note that saves itself, finds it after leaving, and shares it as a PDF', async ({ page, request }, info) => {
+test('a student writes a note that saves itself, finds it after leaving, and shares it as a PDF', async ({
+  page,
+  request,
+}, info) => {
   test.setTimeout(120_000);
   const errors = watchPageErrors(page);
   await signedInStudent(page, request, info, 'notes');
@@ -123,7 +134,10 @@ test('a student writes a note that saves itself, finds it after leaving, and sha
   expect(errors).toEqual([]);
 });
 
-test('a student adds a today task and a to-do task, completes one and deletes one by swipe', async ({ page, request }, info) => {
+test('a student adds a today task and a to-do task, completes one and deletes one by swipe', async ({
+  page,
+  request,
+}, info) => {
   test.setTimeout(120_000);
   const errors = watchPageErrors(page);
   await signedInStudent(page, request, info, 'tasks');

@@ -1,5 +1,12 @@
-import { expect, test } from '@playwright/test';
-import { recordScreens, screens, shownScreens, SIGNED_OUT_START_MS, watchPageErrors } from './journey_kit';
+import {
+  expect,
+  test,
+  recordScreens,
+  screens,
+  shownScreens,
+  SIGNED_OUT_START_MS,
+  watchPageErrors,
+} from './journey_kit';
 
 test('a cold start shows the start screen, then the introduction as the first interactive screen', async ({ page }) => {
   const errors = watchPageErrors(page);

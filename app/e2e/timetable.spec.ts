@@ -1,7 +1,7 @@
 // The timetable in Chromium against the local cloud: classes added, seen, edited and deleted, then handed to
 // a classmate's phone as a QR code.
-import { expect, test, type Page } from '@playwright/test';
-import { watchPageErrors } from './journey_kit';
+import type { Page } from '@playwright/test';
+import { expect, test, watchPageErrors } from './journey_kit';
 import {
   addClass,
   count,

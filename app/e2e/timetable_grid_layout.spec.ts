@@ -1,5 +1,5 @@
 // The grid's class boxes at a phone's size: the subject keeps its line, the time shows start and end.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './journey_kit';
 import { addClass, dismissSnack, gridClass, openTimetable, signedInStudent } from './timetable_helpers';
 
 test('one-row class boxes keep the subject and show the whole time, with and without room and teacher', async ({

@@ -1,7 +1,8 @@
 // Steps of the timetable journeys: a signed-in student on the timetable screen, the class dialogs, the
 // views and the QR code handed from one phone to another.
-import { expect, type APIRequestContext, type Locator, type Page, type TestInfo } from '@playwright/test';
+import type { APIRequestContext, Locator, Page, TestInfo } from '@playwright/test';
 import {
+  expect,
   completeProfile,
   createPasswordAccount,
   expectDashboard,
@@ -83,7 +84,7 @@ export async function pickTime(
   await form.getByLabel(field, { exact: true }).click();
   const picker = dialog(page, 'Select time');
   await picker.getByRole('option', { name: `${t.hour} hours`, exact: true }).click();
-  await picker.getByRole('option', { name: `${t.minute} minutes`, exact: true }).click();
+  await picker.getByRole('option', { name: `${t.minute.padStart(2, '0')} minutes`, exact: true }).click();
   await picker.getByRole('option', { name: t.meridiem, exact: true }).click();
   await picker.getByRole('button', { name: 'OK' }).click();
   await expect(picker).toHaveCount(0);

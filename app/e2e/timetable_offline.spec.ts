@@ -1,7 +1,22 @@
 // The timetable with the network gone (the socket just falls silent, as on a phone losing its signal) and back.
-import { expect, test } from '@playwright/test';
-import { completeProfile, createPasswordAccount, screens, signInWithPassword, uniqueClass, uniqueEmail } from './journey_kit';
-import { addClass, dialog, dismissSnack, fillClassForm, gridClass, openTimetable, timetable } from './timetable_helpers';
+import { expect, test } from './journey_kit';
+import {
+  completeProfile,
+  createPasswordAccount,
+  screens,
+  signInWithPassword,
+  uniqueClass,
+  uniqueEmail,
+} from './journey_kit';
+import {
+  addClass,
+  dialog,
+  dismissSnack,
+  fillClassForm,
+  gridClass,
+  openTimetable,
+  timetable,
+} from './timetable_helpers';
 
 test('offline, a class is added and edited at once; back online, another phone finds both on the server', async ({
   page,

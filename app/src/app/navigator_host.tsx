@@ -53,7 +53,9 @@ function RouteView({ navigator, route, hidden }: { navigator: Navigator; route: 
         anchor="bottom"
         open
         onClose={close}
-        slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '90vh' } } }}
+        slotProps={{
+          paper: { 'aria-label': route.name, sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '90vh' } },
+        }}
       >
         {content}
       </Drawer>

@@ -94,7 +94,7 @@ export async function pickTime(
   const pickers = await screen.findAllByRole('dialog');
   const picker = pickers[pickers.length - 1];
   await user.click(await within(picker).findByRole('option', { name: `${hour} hours` }));
-  await user.click(within(picker).getByRole('option', { name: `${minute} minutes` }));
+  await user.click(within(picker).getByRole('option', { name: `${minute.padStart(2, '0')} minutes` }));
   await user.click(within(picker).getByRole('option', { name: meridiem }));
   await user.click(within(picker).getByRole('button', { name: 'OK' }));
   await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(1));

@@ -16,6 +16,11 @@ import type { TimeOfDay } from '../utils/timetable_grid_engine';
 export const DEFAULT_TIME_PICKER_TITLE = 'Select time';
 
 // The picker keeps the app's slate as its accent in either theme; the rest follows the surface colours.
+// Each option's spoken name holds its shown text: hours are shown as "7" and named "7 hours"; minutes are
+// shown as "05" and named "05 minutes".
+const CLOCK_FORMATS = { hours12h: 'h' };
+const CLOCK_TEXTS = { minutesClockNumberText: (minutes: string) => `${minutes.padStart(2, '0')} minutes` };
+
 const slateAccent = (outer: Theme): Theme => ({
   ...outer,
   palette: { ...outer.palette, primary: outer.palette.augmentColor({ color: { main: AppColors.slate } }) },
@@ -26,7 +31,12 @@ export default function TimePickerView({ initialTime, helpText }: { initialTime:
   const [value, setValue] = useState<Date>(() => new Date(2000, 0, 1, initialTime.hour, initialTime.minute));
   return (
     <ThemeProvider theme={slateAccent}>
-      <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
+      <LocalizationProvider
+        dateAdapter={AdapterDateFns}
+        adapterLocale={enUS}
+        dateFormats={CLOCK_FORMATS}
+        localeText={CLOCK_TEXTS}
+      >
         <Box sx={{ px: 3, pt: 2.5 }}>
           <Typography variant="labelMedium" component="h2" sx={{ color: 'text.secondary' }}>
             {helpText ?? DEFAULT_TIME_PICKER_TITLE}

@@ -58,7 +58,9 @@ export function OnboardingScreen({ onComplete, renderAnimation }: OnboardingScre
   };
 
   return (
-    <Box component="main" aria-label="Welcome" sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+    // Absolute, not fixed: the same box over the whole page (which never scrolls here), but one whose
+    // layers accessibility checkers can follow to the dark background under the light text.
+    <Box component="main" aria-label="Welcome" sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       <AnimatedBackground />
       <Box
         sx={{

@@ -75,7 +75,6 @@ export function GoogleButton({ loading, onClick, height }: { loading: boolean; o
         <ButtonBase
           onClick={onClick}
           disabled={loading}
-          aria-label="Continue with Google"
           sx={{
             width: '100%',
             height,
@@ -87,6 +86,7 @@ export function GoogleButton({ loading, onClick, height }: { loading: boolean; o
           }}
         >
           <Box
+            aria-hidden
             sx={{
               width: 28,
               height: 28,
@@ -346,7 +346,7 @@ export function showSignInSnack(s: SignInSnack): void {
   const text = (
     <Box sx={{ flex: 1, minWidth: 0 }}>
       <Typography sx={{ color, fontWeight: 500, fontSize: 15, ...clamp }}>{s.message}</Typography>
-      {s.detail && <Typography sx={{ color, fontSize: 13, opacity: 0.9 }}>{s.detail}</Typography>}
+      {s.detail && <Typography sx={{ color, fontSize: 13 }}>{s.detail}</Typography>}
     </Box>
   );
   rootMessenger.showSnackBar({

@@ -43,6 +43,7 @@ function DayHeaderCell(props: { state: TimetableScreenState; day: string; width:
       {...press}
       aria-label={day}
       aria-pressed={selected}
+      aria-current={isToday ? 'date' : undefined}
       sx={{
         width,
         flexShrink: 0,
@@ -66,7 +67,8 @@ function DayHeaderCell(props: { state: TimetableScreenState; day: string; width:
         {expanded && <UnfoldMoreIcon fontSize="small" sx={{ color: AppColors.slate }} />}
       </Box>
       {isToday && (
-        <Box sx={{ mt: 0.5, px: 0.75, borderRadius: 1, bgcolor: AppColors.cyan, color: AppColors.white }}>
+        // The header says "today" as its current date, so the badge is for the eye only (and the name keeps the day).
+        <Box aria-hidden sx={{ mt: 0.5, px: 0.75, borderRadius: 1, bgcolor: AppColors.slate, color: AppColors.white }}>
           <Typography sx={{ fontSize: 10, fontWeight: 600 }}>Today</Typography>
         </Box>
       )}
@@ -104,7 +106,8 @@ function ClassBox({ state, record, uid }: { state: TimetableScreenState; record:
   );
   const small = { fontSize: 14 };
   // Lines keep their height and the box clips what does not fit, so the subject, first, always shows.
-  const line = { display: 'flex', alignItems: 'center', gap: 0.5, color: AppColors.slateGrey, flexShrink: 0, minWidth: 0 };
+  // Dark on the subject's tint: no subject colour is readable as text on its own tint.
+  const line = { display: 'flex', alignItems: 'center', gap: 0.5, color: AppColors.midSlate, flexShrink: 0, minWidth: 0 };
   return (
     <Box
       {...press}
@@ -126,7 +129,7 @@ function ClassBox({ state, record, uid }: { state: TimetableScreenState; record:
       <Typography
         sx={{
           fontWeight: 700,
-          color: colour,
+          color: AppColors.slate,
           display: '-webkit-box',
           WebkitLineClamp: 2,
           WebkitBoxOrient: 'vertical',
@@ -139,14 +142,14 @@ function ClassBox({ state, record, uid }: { state: TimetableScreenState; record:
       <Box sx={{ ...line, gap: 0.25 }}>
         <AccessTimeIcon sx={{ fontSize: 12 }} />
         {/* Small enough for "12:30 pm - 01:30 pm" in the narrowest column of a phone. */}
-        <Typography variant="bodySmall" noWrap sx={{ fontSize: 10, letterSpacing: 0 }}>
+        <Typography variant="bodySmall" noWrap sx={{ fontSize: 10, letterSpacing: 0, color: 'inherit' }}>
           {`${formatTimeWithAmPm(record.startTime)} - ${formatTimeWithAmPm(record.endTime)}`}
         </Typography>
       </Box>
       {record.room && (
         <Box sx={line}>
           <PlaceOutlinedIcon sx={small} />
-          <Typography variant="bodySmall" noWrap>
+          <Typography variant="bodySmall" noWrap sx={{ color: 'inherit' }}>
             {record.room}
           </Typography>
         </Box>
@@ -154,7 +157,7 @@ function ClassBox({ state, record, uid }: { state: TimetableScreenState; record:
       {record.teacher && (
         <Box sx={line}>
           <PersonOutlineIcon sx={small} />
-          <Typography variant="bodySmall" noWrap>
+          <Typography variant="bodySmall" noWrap sx={{ color: 'inherit' }}>
             {record.teacher}
           </Typography>
         </Box>
@@ -184,10 +187,10 @@ function CompactEntry({ state, record, uid }: { state: TimetableScreenState; rec
         border: `1px solid ${withOpacity(colour, 0.4)}`,
       }}
     >
-      <Typography variant="bodySmall" noWrap sx={{ fontWeight: 700, color: colour }}>
+      <Typography variant="bodySmall" noWrap sx={{ fontWeight: 700, color: AppColors.slate }}>
         {record.subject}
       </Typography>
-      <Typography variant="labelSmall" noWrap component="p" sx={{ color: AppColors.slateGrey }}>
+      <Typography variant="labelSmall" noWrap component="p" sx={{ color: AppColors.midSlate }}>
         {`${formatTimeWithAmPm(record.startTime)}–${formatTimeWithAmPm(record.endTime)}`}
       </Typography>
     </Box>
@@ -253,6 +256,10 @@ export function TimetableGridView(props: { state: TimetableScreenState; list: re
           state.gridScroller = el;
         }}
         data-testid="timetable-grid"
+        // Scrolls both ways, so it takes the focus for the arrow keys.
+        role="region"
+        aria-label="Timetable grid"
+        tabIndex={0}
         sx={{ flex: 1, minHeight: 0, overflow: 'auto', bgcolor: 'background.default' }}
       >
         <Box sx={{ display: 'flex', width: geo.timeColumnWidth + daysWidth }}>
@@ -296,7 +303,7 @@ export function TimetableGridView(props: { state: TimetableScreenState; list: re
                     borderColor: 'divider',
                   }}
                 >
-                  <Typography sx={{ fontWeight: 600, color: AppColors.slateGrey }}>Break Timing</Typography>
+                  <Typography sx={{ fontWeight: 600, color: AppColors.midSlate }}>Break Timing</Typography>
                 </Box>
               ) : (
                 <Box key={`${slot.start}-${i}`} sx={{ display: 'flex', height: grid.rowHeights[i], borderBottom: 1, borderColor: 'divider' }}>

@@ -43,9 +43,9 @@ export function classCountLabel(n: number): string {
 
 function IconLine({ icon, text }: { icon: ReactNode; text: string }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0, color: AppColors.slateGrey }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0, color: AppColors.midSlate }}>
       {icon}
-      <Typography variant="bodySmall" noWrap>
+      <Typography variant="bodySmall" noWrap sx={{ color: 'inherit' }}>
         {text}
       </Typography>
     </Box>
@@ -83,7 +83,8 @@ function ListClassCard({ state, entry, uid }: { state: TimetableScreenState; ent
         <MenuBookIcon fontSize="small" />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-        <Typography sx={{ fontWeight: 700, color: colour }}>{entry.subject}</Typography>
+        {/* Dark on the subject's tint: no subject colour is readable as text on its own tint. */}
+        <Typography sx={{ fontWeight: 700, color: AppColors.slate }}>{entry.subject}</Typography>
         <Box sx={{ display: 'flex', gap: 1.5, flexWrap: 'wrap' }}>
           <IconLine icon={<AccessTimeIcon sx={small} />} text={`${entry.startTime} - ${entry.endTime}`} />
           <IconLine icon={<TimerOutlinedIcon sx={small} />} text={`${classMinutes(entry)} min`} />

@@ -38,7 +38,7 @@ async function pickTime(
   await user.click(field(label));
   const dialog = await screen.findByRole('dialog');
   await user.click(await within(dialog).findByRole('option', { name: `${hour} hours` }));
-  await user.click(within(dialog).getByRole('option', { name: `${minute} minutes` }));
+  await user.click(within(dialog).getByRole('option', { name: `${minute.padStart(2, '0')} minutes` }));
   await user.click(within(dialog).getByRole('option', { name: meridiem }));
   await user.click(within(dialog).getByRole('button', { name: 'OK' }));
   await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
