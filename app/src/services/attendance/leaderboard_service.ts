@@ -91,6 +91,16 @@ export class LeaderboardService {
     }
   }
 
+  /**
+   * The class the user document names: college, branch and semester trimmed, the division trimmed ("" when
+   * missing). A failed read fails.
+   */
+  async getClassPlace(uid: string): Promise<LeaderboardPlace> {
+    const d = (await this.db.doc(`users/${uid}`).get()).data() ?? {};
+    const t = (k: string): string => (typeof d[k] === 'string' ? d[k].trim() : typeof d[k] === 'number' ? String(d[k]) : '');
+    return { college: t('collegeName'), branch: t('branch'), semester: t('semester'), division: t('division') };
+  }
+
   async hasOptedIn(uid: string): Promise<boolean> {
     try {
       return (await this.db.doc(`users/${uid}`).get()).data()?.leaderboardOptIn === true;
