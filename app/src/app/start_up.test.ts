@@ -26,6 +26,13 @@ describe('startUp', () => {
       clock,
       authDomain: () => 'https://zorvemtica.example.test/',
       deepLinks: { initialize: () => void order.push('links') },
+      push: {
+        registerBackgroundHandler: () => void order.push('push handler'),
+        initialize: async () => {
+          order.push('push');
+          throw new Error('no permission');
+        },
+      },
       connectivity: {
         initialize: async () => {
           order.push('connectivity');
@@ -46,11 +53,12 @@ describe('startUp', () => {
       }),
     );
     await settle();
-    expect(order).toEqual(['links', 'connectivity', 'render']);
+    expect(order).toEqual(['links', 'push handler', 'push', 'connectivity', 'render']);
     expect(lines).toContain('Firebase initialization error: Error: no network');
     // the database step still runs, and its own failure is logged apart
     expect(lines).toContain('Firestore settings error (non-critical): Error: The cloud app is not initialized');
     expect(lines).toContain('Connectivity service initialization error (non-critical): Error: radio off');
+    expect(lines).toContain('Push notification service initialization error (non-critical): Error: no permission');
   });
 
   it('sets the custom domain and waits 1500 ms after the cloud start before the rest', async () => {
@@ -70,9 +78,10 @@ describe('startUp', () => {
     await clock.advanceAsync(1);
     await done;
     await settle();
-    expect(order).toEqual(['cloud', 'database', 'links', 'connectivity', 'render']);
+    expect(order).toEqual(['cloud', 'database', 'links', 'push handler', 'push', 'connectivity', 'render']);
     expect(domains).toEqual(['zorvemtica.example.test']);
     expect(lines.filter((l) => l.includes('error'))).toEqual([
+      'Push notification service initialization error (non-critical): Error: no permission',
       'Connectivity service initialization error (non-critical): Error: radio off',
     ]);
   });

@@ -3,6 +3,12 @@ import { platform, type Clock } from '../platform';
 import { cloud, initializeCloud } from '../platform/cloud';
 import { ConnectivityService } from '../services/connectivity_service';
 import { DeepLinkService, makerWebDomain } from '../services/deep_link_service';
+import { listenToAbsenceNotificationResponses } from '../services/reminders/absence_notification';
+import {
+  PushNotificationService,
+  firebaseMessagingBackgroundHandler,
+  onBackgroundMessage,
+} from '../services/reminders/push_notification_service';
 import { log } from '../utils/log';
 
 /** Start-up waits this long after the cloud client is up, before anything else starts. */
@@ -18,6 +24,8 @@ export interface StartUpSteps {
   configureDatabase?: () => void;
   deepLinks?: { initialize(): void };
   connectivity?: { initialize(): Promise<void> };
+  /** The push messages: the background handler's registration and the service's start. */
+  push?: { registerBackgroundHandler(): void; initialize(): Promise<void> };
   clock?: Clock;
 }
 
@@ -36,6 +44,15 @@ function checkDatabase(): void {
   // left here is that the database is there at all.
   void cloud().db;
 }
+
+const defaultPush = {
+  registerBackgroundHandler: () => onBackgroundMessage(firebaseMessagingBackgroundHandler),
+  initialize: async () => {
+    // Until the timer notification service answers notification taps, the absence buttons are heard here.
+    listenToAbsenceNotificationResponses();
+    await PushNotificationService.instance.initialize();
+  },
+};
 
 /**
  * The app's start after the device seam is installed. Every failure is logged and start-up goes on: the
@@ -63,10 +80,21 @@ export async function startUp(steps: StartUpSteps): Promise<void> {
     log('Deep link initialization error (non-critical):', e);
   }
 
-  // NOT BUILT YET: three start-up steps wait for their features, and nothing here stands in for them:
+  // NOT BUILT YET: two start-up steps wait for their features, and nothing here stands in for them:
   // - the upload queue, initialised and then processed (files feature);
-  // - the timer notifications (timers feature);
-  // - the background push handler and the push service's start (reminders feature).
+  // - the timer notifications (timers feature).
+
+  const push = steps.push ?? defaultPush;
+  try {
+    push.registerBackgroundHandler();
+  } catch (e) {
+    log('Push background handler registration error (non-critical):', e);
+  }
+  try {
+    push.initialize().catch((e: unknown) => log('Push notification service initialization error (non-critical):', e));
+  } catch (e) {
+    log('Push notification service initialization error (non-critical):', e);
+  }
 
   const connectivity = steps.connectivity ?? ConnectivityService.instance;
   try {
