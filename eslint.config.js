@@ -37,12 +37,43 @@ export default tseslint.config(
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
   },
-  {
-    // Only the device seam may talk to Capacitor.
-    files: ['app/src/**/*.{ts,tsx}'],
-    ignores: ['app/src/platform/**'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['@capacitor/*'], message: 'Go through app/src/platform.' }] }],
-    },
-  },
+  // Boundaries between the folders (CONVENTIONS.md). Tests and the test kit may reach across them.
+  ...boundaries(),
 );
+
+function boundaries() {
+  const capacitor = { group: ['@capacitor/*'], message: 'Only app/src/platform talks to Capacitor.' };
+  const cloudCall = {
+    group: ['**/platform/cloud'],
+    message: 'Screens and widgets never call cloud(); go through a service.',
+  };
+  const cloudClient = {
+    group: ['@zorvemtica/cloud/client'],
+    allowTypeImports: true,
+    message: 'Screens and widgets take only types from the cloud client; queries and writes live in services.',
+  };
+  const upward = {
+    group: ['**/screens', '**/screens/**', '**/app', '**/app/**'],
+    allowTypeImports: true,
+    message: 'Services never import screens or app/ (types only); emit an intent or take a callback instead.',
+  };
+  const plain = {
+    group: ['**/app', '**/app/**', '**/services', '**/services/**', '**/screens', '**/screens/**', '**/platform', '**/platform/**'],
+    message: 'utils/ and models/ are plain code: no app/, services/, screens/ or platform/ import.',
+  };
+  const tests = ['**/*.test.ts', '**/*.test.tsx'];
+  const rule = (...patterns) => ({
+    'no-restricted-imports': 'off',
+    '@typescript-eslint/no-restricted-imports': ['error', { patterns }],
+  });
+  return [
+    { files: ['app/src/**/*.{ts,tsx}'], ignores: ['app/src/platform/**'], rules: rule(capacitor) },
+    {
+      files: ['app/src/screens/**/*.{ts,tsx}', 'app/src/widgets/**/*.{ts,tsx}'],
+      ignores: tests,
+      rules: rule(capacitor, cloudCall, cloudClient),
+    },
+    { files: ['app/src/services/**/*.{ts,tsx}'], ignores: tests, rules: rule(capacitor, upward) },
+    { files: ['app/src/utils/**/*.{ts,tsx}', 'app/src/models/**/*.{ts,tsx}'], ignores: tests, rules: rule(capacitor, plain) },
+  ];
+}

@@ -9,7 +9,7 @@ import { CACHED_AUTH_USER_ID_KEY } from '../services/auth_cache_service';
 import { DeepLinkService } from '../services/deep_link_service';
 import { WIDGET_CHANNEL, WIDGET_SAVE_METHOD } from '../services/local_storage_service';
 import { startAppTestCloud, type AppTestCloud } from '../testing/test_cloud';
-import { LAST_QUOTE_SHOWN_DATE_KEY, ONBOARDING_COMPLETED_KEY, localDateKey } from '../utils/entry_gate_prefs';
+import { LAST_QUOTE_SHOWN_DATE_KEY, ONBOARDING_COMPLETED_KEY, localDateKey } from '../services/entry_gate_prefs';
 import { setLogSink } from '../utils/log';
 import { AuthWrapper, type AuthWrapperProps, type EntryGateScreens } from './auth_wrapper';
 import { AUTH_WAIT_CACHED_MS, AUTH_WAIT_CAP_MS, AUTH_WAIT_MS } from './auth_wrapper_state';

@@ -21,9 +21,9 @@ import {
   markQuoteShown,
   readOnboardingCompleted,
   readQuoteShownToday,
-} from '../utils/entry_gate_prefs';
+} from '../services/entry_gate_prefs';
 import { log } from '../utils/log';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 import {
   chooseEntryGateScreen,
   initialEntryGateFlags,

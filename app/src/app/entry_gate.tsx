@@ -1,8 +1,9 @@
 import { createContext, useCallback, useContext, type ReactNode } from 'react';
 import { rootNavigator, type Navigator } from './navigator';
+import { Routes } from './routes';
 
 /** The name of the entry gate's route, the root navigator's first route at start. */
-export const ENTRY_GATE_ROUTE = 'root';
+export const ENTRY_GATE_ROUTE = Routes.root;
 
 /**
  * Builds the entry gate. `coldStart` is false when the gate comes back later in the same run (after a

@@ -7,7 +7,7 @@ import { FontSizeService } from '../services/font_size_service';
 import { NotesService } from '../services/notes_tasks/notes_service';
 import { ThemeService } from '../services/theme_service';
 import { TodoService } from '../services/notes_tasks/todo_service';
-import { SnackbarHelper } from '../utils/snackbar_helper';
+import { SnackbarHelper } from '../widgets/snackbar_helper';
 import { createAppServices, MyApp } from './my_app';
 import { ServiceRegistry, type ServiceType } from './service_registry';
 import { rootNavigator, type Navigator } from './navigator';

@@ -15,6 +15,7 @@ import { AuthWrapper } from './auth_wrapper';
 import { ENTRY_GATE_ROUTE, EntryGateScope, type EntryGateBuilder } from './entry_gate';
 import { NavigatorHost } from './navigator_host';
 import { rootNavigator } from './navigator';
+import { openLinkIntent } from './routes';
 import { ServiceRegistry, ServiceScope, useWatch } from './service_registry';
 import { SnackBarHost } from './snack_bar_host';
 
@@ -49,7 +50,7 @@ export function createAppServices(): ServiceRegistry {
 const defaultGate: EntryGateBuilder = ({ coldStart }) => <AuthWrapper coldStart={coldStart} />;
 
 interface LinkHandling {
-  initialize(options: { navigator?: typeof rootNavigator }): void;
+  initialize(options: { navigator?: typeof rootNavigator; openIntent?: typeof openLinkIntent }): void;
   handleInitialLink(): Promise<void>;
 }
 
@@ -63,7 +64,7 @@ function ThemedApp({ gate, links }: { gate: EntryGateBuilder; links: LinkHandlin
 
   useEffect(() => {
     // Keeps the navigator; the listening that start-up began is not started again.
-    links.initialize({ navigator: rootNavigator });
+    links.initialize({ navigator: rootNavigator, openIntent: openLinkIntent });
   });
   useEffect(() => {
     // After the first frame, so the navigator exists when a launching link opens a screen; once per launch.

@@ -4,8 +4,10 @@ export type RouteKind = 'page' | 'dialog' | 'sheet';
 
 export interface RouteOptions {
   kind?: RouteKind;
-  /** A name for logs, tests and the route observer. */
+  /** A name for logs, tests and the route observer: one of `Routes` (app/routes.ts). */
   name?: string;
+  /** Dialogs: the accessible name of the dialog (its title); the route name when not given. */
+  label?: string;
   /** Dialogs and sheets: tapping outside or the back button closes them with no result. Default true. */
   dismissible?: boolean;
   /** Asked before the system back button pops this route; return false to stay. */
@@ -16,6 +18,7 @@ export interface Route<T = unknown> {
   readonly id: number;
   readonly kind: RouteKind;
   readonly name: string;
+  readonly label: string;
   readonly dismissible: boolean;
   readonly build: () => ReactNode;
   readonly result: Promise<T | undefined>;
@@ -35,6 +38,7 @@ class RouteImpl<T> implements Route<T> {
     readonly name: string,
     readonly dismissible: boolean,
     readonly onWillPop?: () => boolean | Promise<boolean>,
+    readonly label: string = name,
   ) {
     this.result = new Promise((r) => (this.resolve = r));
   }
@@ -126,14 +130,9 @@ export class Navigator {
 
   private make<T>(build: () => ReactNode, opts: RouteOptions): RouteImpl<T> {
     const kind = opts.kind ?? 'page';
-    return new RouteImpl<T>(
-      this.nextId++,
-      build,
-      kind,
-      opts.name ?? `${kind}-${this.nextId}`,
-      opts.dismissible ?? true,
-      opts.onWillPop,
-    );
+    const id = this.nextId++;
+    const name = opts.name ?? `${kind}-${this.nextId}`;
+    return new RouteImpl<T>(id, build, kind, name, opts.dismissible ?? true, opts.onWillPop, opts.label ?? name);
   }
 
   push<T = unknown>(build: () => ReactNode, opts: RouteOptions = {}): Promise<T | undefined> {

@@ -2,8 +2,14 @@ import { createContext, useContext, useEffect, useSyncExternalStore, type ReactN
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import { rootNavigator, type Navigator, type Route } from './navigator';
+import { Routes } from './routes';
 
 const RouteContext = createContext<{ navigator: Navigator; route: Route } | null>(null);
+
+/** The route the calling component is shown in; null outside a navigator. */
+export function useOptionalRoute(): Route | null {
+  return useContext(RouteContext)?.route ?? null;
+}
 
 /** The route the calling component is shown in, and its navigator. */
 export function useRoute(): { navigator: Navigator; route: Route; pop: (result?: unknown) => boolean } {
@@ -36,7 +42,7 @@ function RouteView({ navigator, route, hidden }: { navigator: Navigator; route: 
   };
   if (route.kind === 'dialog') {
     return (
-      <Dialog open onClose={close} slotProps={{ paper: { 'aria-label': route.name } }}>
+      <Dialog open onClose={close} slotProps={{ paper: { 'aria-label': route.label } }}>
         {content}
       </Dialog>
     );
@@ -68,7 +74,7 @@ function RouteView({ navigator, route, hidden }: { navigator: Navigator; route: 
 export function NavigatorHost({
   navigator = rootNavigator,
   home,
-  homeName = 'home',
+  homeName = Routes.home,
   subscribeBack,
 }: {
   navigator?: Navigator;

@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from '../utils/app_theme';
-import { SnackbarHelper } from '../utils/snackbar_helper';
+import { SnackbarHelper } from '../widgets/snackbar_helper';
 import { rootMessenger } from './messenger';
 import { SnackBarHost } from './snack_bar_host';
 

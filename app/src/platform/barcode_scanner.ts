@@ -2,7 +2,7 @@ import { Subject, type Observable } from 'rxjs';
 import { log } from '../utils/log';
 import { canvas2d, pictureToRaw } from './canvas_image';
 import type { Clock, TimerHandle } from './clock';
-import { PlatformError } from './platform_error';
+import { PlatformError } from '../utils/platform_error';
 import { decodeQrPixels, isRawImage, type RawImage } from './qr_decode';
 
 export interface ScannedCode {

@@ -1,5 +1,5 @@
 // Decoding pictures into pixels and re-encoding them, on a canvas.
-import { PlatformError } from './platform_error';
+import { PlatformError } from '../utils/platform_error';
 import type { RawImage } from './qr_decode';
 
 export interface DecodedPicture {

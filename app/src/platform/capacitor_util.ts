@@ -1,7 +1,7 @@
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { Observable, share } from 'rxjs';
 import { log } from '../utils/log';
-import { PlatformError } from './platform_error';
+import { PlatformError } from '../utils/platform_error';
 
 /** True inside the Android/iOS shell; false in a browser, in jsdom, or when Capacitor cannot tell. */
 export function isNativePlatform(): boolean {

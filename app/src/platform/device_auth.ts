@@ -1,6 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 import { isPluginAvailable, toPlatformError } from './capacitor_util';
-import { PlatformError } from './platform_error';
+import { PlatformError } from '../utils/platform_error';
 
 /** Enrolled biometrics; "strong"/"weak" are classes of biometrics without a named sensor. */
 export type BiometricKind = 'face' | 'fingerprint' | 'iris' | 'strong' | 'weak';

@@ -1,7 +1,7 @@
 import { App } from '@capacitor/app';
 import { Device } from '@capacitor/device';
 import { isNativePlatform, nativePlatformName, toPlatformError } from './capacitor_util';
-import { PlatformError } from './platform_error';
+import { PlatformError } from '../utils/platform_error';
 import { deviceTimeZone } from './zoned_time';
 
 export interface DeviceDetails {

@@ -2,7 +2,7 @@ import { blobToBytes } from './bytes';
 import { chooseFiles } from './file_input';
 import type { PickedFile } from './image_picker';
 import { extensionOf, mimeForName } from './mime';
-import { PlatformError } from './platform_error';
+import { PlatformError } from '../utils/platform_error';
 
 export interface DocumentPickOptions {
   /** Allowed extensions without the dot ("pdf"). */

@@ -2,7 +2,7 @@
 // foreignObject, which the browser draws onto a canvas at the asked pixel ratio.
 import { blobToBytes } from './bytes';
 import { canvas2d } from './canvas_image';
-import { PlatformError } from './platform_error';
+import { PlatformError } from '../utils/platform_error';
 
 const INHERITED = [
   'font-family',

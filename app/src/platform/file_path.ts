@@ -1,4 +1,4 @@
-import { PlatformError } from './platform_error';
+import { PlatformError } from '../utils/platform_error';
 
 /**
  * A relative path inside an app directory: segments of safe characters, no "..", no absolute paths, so no

@@ -2,7 +2,7 @@ import { Directory as CapDirectory, Filesystem } from '@capacitor/filesystem';
 import { base64ToBytes, blobToBytes, bytesToBase64, utf8Decode, utf8Encode } from './bytes';
 import { toPlatformError } from './capacitor_util';
 import { checkPath } from './file_path';
-import { PlatformError } from './platform_error';
+import { PlatformError } from '../utils/platform_error';
 
 /** The app's private documents directory, and its temporary (cache) directory. */
 export type AppDirectory = 'documents' | 'temporary';

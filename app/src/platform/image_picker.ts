@@ -4,7 +4,7 @@ import { canvas2d, canvasToJpeg, decodePicture } from './canvas_image';
 import { isCancellation, isNativePlatform, toPlatformError } from './capacitor_util';
 import { chooseFiles } from './file_input';
 import { mimeForName } from './mime';
-import { PlatformError } from './platform_error';
+import { PlatformError } from '../utils/platform_error';
 
 export interface PickedFile {
   name: string;

@@ -135,4 +135,4 @@ export function platform(): Platform {
 
 export type { KeyValueStore } from './key_value_store';
 export type { Clock, TimerHandle } from './clock';
-export { PlatformError } from './platform_error';
+export { PlatformError } from '../utils/platform_error';

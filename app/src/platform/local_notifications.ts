@@ -1,5 +1,5 @@
 import type { Observable } from 'rxjs';
-import { PlatformError } from './platform_error';
+import { PlatformError } from '../utils/platform_error';
 import { zonedWallTimeToInstant, type WallTime } from './zoned_time';
 
 export type NotificationImportance = 'min' | 'low' | 'default' | 'high' | 'max';

@@ -1,6 +1,6 @@
 import { FakeMethodChannels } from './fakes/fake_method_channels';
 import { CapacitorMethodChannel } from './method_channel';
-import { PlatformError } from './platform_error';
+import { PlatformError } from '../utils/platform_error';
 
 describe('MethodChannel', () => {
   it('fails on web with an "unimplemented" PlatformError naming the channel and the method', async () => {

@@ -1,6 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 import { isPluginAvailable, toPlatformError } from './capacitor_util';
-import { PlatformError } from './platform_error';
+import { PlatformError } from '../utils/platform_error';
 
 /**
  * A named channel to native code outside the app ("com.zorvemtica/widget", ...). A call fails with a

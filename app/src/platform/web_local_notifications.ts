@@ -13,7 +13,7 @@ import {
   type NotificationWhen,
   type PendingNotification,
 } from './local_notifications';
-import { PlatformError } from './platform_error';
+import { PlatformError } from '../utils/platform_error';
 
 // Browsers run a timer at most 2^31-1 ms ahead; longer waits go in legs.
 const MAX_TIMER_MS = 2_147_483_647;

@@ -17,7 +17,7 @@ import { TodoService } from '../services/notes_tasks/todo_service';
 import { AppColors, withOpacity } from '../utils/app_theme';
 import { ErrorMessages } from '../utils/error_messages';
 import { log } from '../utils/log';
-import { SnackbarHelper } from '../utils/snackbar_helper';
+import { SnackbarHelper } from '../widgets/snackbar_helper';
 
 export const LOGOUT_TITLE = 'Logout';
 export const LOGOUT_QUESTION = 'Are you sure you want to logout?';

@@ -1,6 +1,7 @@
 import { platform } from '../platform';
+import { Prefs, removePref, storedPref, writePref } from '../platform/prefs_schema';
 
-export const CACHED_AUTH_USER_ID_KEY = 'cached_auth_user_id';
+export const CACHED_AUTH_USER_ID_KEY = Prefs.cachedAuthUserId.key;
 
 /** The uid of the last signed-in account, kept between launches so the gate knows how long to wait at start. */
 export class AuthCacheService {
@@ -9,7 +10,7 @@ export class AuthCacheService {
     try {
       const kv = platform().kv;
       await kv.ready();
-      return kv.getString(CACHED_AUTH_USER_ID_KEY);
+      return storedPref(kv, Prefs.cachedAuthUserId);
     } catch {
       return null;
     }
@@ -19,7 +20,7 @@ export class AuthCacheService {
     try {
       const kv = platform().kv;
       await kv.ready();
-      await kv.setString(CACHED_AUTH_USER_ID_KEY, uid);
+      await writePref(kv, Prefs.cachedAuthUserId, uid);
     } catch {
       /* only a hint for the start-up wait */
     }
@@ -29,7 +30,7 @@ export class AuthCacheService {
     try {
       const kv = platform().kv;
       await kv.ready();
-      await kv.remove(CACHED_AUTH_USER_ID_KEY);
+      await removePref(kv, Prefs.cachedAuthUserId);
     } catch {
       /* only a hint for the start-up wait */
     }

@@ -13,6 +13,7 @@ import { WebSocket as NodeWebSocket } from 'ws';
 import { installFakePlatform } from '../platform';
 import { SystemClock, type TimerHandle } from '../platform/clock';
 import { startAppTestCloud, type AppTestCloud } from '../testing/test_cloud';
+import { stubGoogleChooser } from '../testing/sign_in_kit';
 import { until } from '../testing/until';
 import { setLogSink } from '../utils/log';
 import { AuthCacheService, CACHED_AUTH_USER_ID_KEY } from './auth_cache_service';
@@ -121,24 +122,7 @@ function deviceReadsSms(): void {
 }
 
 /** The cloud's account chooser window: picks an account (a credential) or is closed (null). */
-function googleChooser(pick: () => Promise<string | null>): void {
-  vi.stubGlobal('open', (url: string) => {
-    const popup = { closed: false, close: () => (popup.closed = true) };
-    const state = new URL(url).searchParams.get('state');
-    void pick().then((credential) => {
-      if (credential !== null) {
-        window.dispatchEvent(
-          new MessageEvent('message', {
-            origin: new URL(tc.url).origin,
-            data: { type: 'google-credential', state, credential },
-          }),
-        );
-      }
-      popup.closed = true;
-    });
-    return popup;
-  });
-}
+const googleChooser = (pick: () => Promise<string | null>): void => stubGoogleChooser(tc, pick);
 
 async function signedInUser(opts: Parameters<AppTestCloud['createUser']>[0] = {}) {
   const u = await tc.createUser({ password: PASSWORD, ...opts });

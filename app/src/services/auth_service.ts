@@ -15,7 +15,7 @@ import {
   type User,
   type UserCredential,
 } from '@zorvemtica/cloud/client';
-import { ChangeNotifier } from '../app/change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 import { DEFAULT_DISPLAY_NAME, emptyClassFields } from '../models/user_document';
 import { platform, type Clock } from '../platform';
 import { cloud } from '../platform/cloud';

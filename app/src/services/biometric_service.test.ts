@@ -1,6 +1,6 @@
 import { FakeDeviceAuth } from '../platform/fakes/fake_device_auth';
 import { MemoryKeyValueStore } from '../platform/memory_key_value_store';
-import { PlatformError } from '../platform/platform_error';
+import { PlatformError } from '../utils/platform_error';
 import { setLogSink } from '../utils/log';
 import {
   BIOMETRIC_AUTHENTICATED_KEY,

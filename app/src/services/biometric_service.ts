@@ -1,12 +1,13 @@
 import { platform } from '../platform';
 import { DeviceAuthError, type BiometricKind, type DeviceAuth } from '../platform/device_auth';
 import type { KeyValueStore } from '../platform/key_value_store';
-import { PlatformError } from '../platform/platform_error';
+import { PlatformError } from '../utils/platform_error';
 import { ErrorMessages } from '../utils/error_messages';
 import { log } from '../utils/log';
+import { Prefs, storedPref, writePref } from '../platform/prefs_schema';
 
-export const BIOMETRIC_ENABLED_KEY = 'biometric_enabled';
-export const BIOMETRIC_AUTHENTICATED_KEY = 'biometric_authenticated';
+export const BIOMETRIC_ENABLED_KEY = Prefs.biometricEnabled.key;
+export const BIOMETRIC_AUTHENTICATED_KEY = Prefs.biometricAuthenticated.key;
 export const UNLOCK_REASON = 'Authenticate to unlock Zorvemtica';
 /** What the lock screen says when the device names no particular sensor. */
 export const DEFAULT_BIOMETRIC_NAMES = 'fingerprint or face';
@@ -157,7 +158,7 @@ export class BiometricService {
 
   async isBiometricEnabled(): Promise<boolean> {
     try {
-      const value = (await this.prefs()).getBool(BIOMETRIC_ENABLED_KEY) ?? false;
+      const value = storedPref(await this.prefs(), Prefs.biometricEnabled) ?? false;
       log('BiometricService: isBiometricEnabled() = ' + String(value));
       return value;
     } catch (e) {
@@ -170,12 +171,12 @@ export class BiometricService {
   async setBiometricEnabled(enabled: boolean): Promise<boolean> {
     try {
       const kv = await this.prefs();
-      const saved = await kv.setBool(BIOMETRIC_ENABLED_KEY, enabled);
+      const saved = await writePref(kv, Prefs.biometricEnabled, enabled);
       if (!saved) {
         log('BiometricService: Failed to save biometric enabled state');
         return false;
       }
-      const verified = kv.getBool(BIOMETRIC_ENABLED_KEY) === enabled;
+      const verified = storedPref(kv, Prefs.biometricEnabled) === enabled;
       log(`BiometricService: setBiometricEnabled(${String(enabled)}) - Saved: ${String(saved)}, Verified: ${String(verified)}`);
       return verified;
     } catch (e) {
@@ -188,7 +189,7 @@ export class BiometricService {
   async isAuthenticated(): Promise<boolean> {
     try {
       if (!this.passedThisRun) return false;
-      return (await this.prefs()).getBool(BIOMETRIC_AUTHENTICATED_KEY) === true;
+      return storedPref(await this.prefs(), Prefs.biometricAuthenticated) === true;
     } catch (e) {
       log('BiometricService: Error reading authentication state:', e);
       return false;
@@ -200,7 +201,7 @@ export class BiometricService {
     // Set before the write so a reset takes effect even when the store fails.
     this.passedThisRun = value;
     try {
-      return await (await this.prefs()).setBool(BIOMETRIC_AUTHENTICATED_KEY, value);
+      return await writePref(await this.prefs(), Prefs.biometricAuthenticated, value);
     } catch (e) {
       log('BiometricService: Error setting authentication state:', e);
       return false;

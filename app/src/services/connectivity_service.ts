@@ -1,5 +1,5 @@
 import { distinctUntilChanged, type Subscription } from 'rxjs';
-import { ChangeNotifier } from '../app/change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 import { platform } from '../platform';
 import { cloud } from '../platform/cloud';
 import { isConnected, type ConnectionKind, type Connectivity } from '../platform/connectivity';

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { Navigator } from '../app/navigator';
 import { NavigatorHost } from '../app/navigator_host';
+import { openLinkIntent, Routes } from '../app/routes';
 import { installFakePlatform, type FakePlatform } from '../platform';
 import { cloud } from '../platform/cloud';
 import { startAppTestCloud, type AppTestCloud } from '../testing/test_cloud';
@@ -50,7 +51,7 @@ describe('DeepLinkService', () => {
     const navigator = new Navigator();
     render(<NavigatorHost navigator={navigator} home={() => <p>entry gate</p>} />);
     const service = new DeepLinkService({ webHosts: () => [tc.url, 'zorvemtica.example.test'] });
-    service.initialize({ navigator });
+    service.initialize({ navigator, openIntent: openLinkIntent });
     return { service, navigator, email };
   }
   const pageNames = (nav: Navigator) => nav.routes.map((r) => r.name);
@@ -61,14 +62,14 @@ describe('DeepLinkService', () => {
     expect(pageNames(navigator)).toEqual(['home']);
 
     act(() => service.setGatePassed(true));
-    expect(pageNames(navigator)).toEqual(['home', 'receive-file']);
+    expect(pageNames(navigator)).toEqual(['home', Routes.receive_file]);
     expect(screen.getByText('Notes.pdf')).toBeInTheDocument();
     expect(screen.getByText('Receiving files is not available yet.')).toBeInTheDocument();
 
     // Passing again (a rebuild of the gate) opens nothing more; a new link now opens at once.
     act(() => service.setGatePassed(true));
     await open(receiveLink('Second.jpg'));
-    expect(pageNames(navigator)).toEqual(['home', 'receive-file', 'receive-file']);
+    expect(pageNames(navigator)).toEqual(['home', Routes.receive_file, Routes.receive_file]);
   });
 
   it('keeps holding a receive link while nobody is signed in, even when told the gate is passed', async () => {
@@ -86,7 +87,7 @@ describe('DeepLinkService', () => {
     await launch(service);
     await launch(service);
     act(() => service.setGatePassed(true));
-    expect(pageNames(navigator)).toEqual(['home', 'receive-file']);
+    expect(pageNames(navigator)).toEqual(['home', Routes.receive_file]);
   });
 
   it.each([
@@ -162,10 +163,10 @@ describe('DeepLinkService', () => {
     const { service, navigator } = await setup();
     const other = new Navigator();
     render(<NavigatorHost navigator={other} home={() => <p>other root</p>} />);
-    service.initialize({ navigator: other });
+    service.initialize({ navigator: other, openIntent: openLinkIntent });
     service.setGatePassed(true);
     await open(receiveLink());
-    expect(pageNames(other)).toEqual(['home', 'receive-file']);
+    expect(pageNames(other)).toEqual(['home', Routes.receive_file]);
     expect(pageNames(navigator)).toEqual(['home']);
   });
 

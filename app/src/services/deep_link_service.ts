@@ -1,11 +1,9 @@
-import { createElement, type ReactNode } from 'react';
 import type { Subscription } from 'rxjs';
 import type { Navigator } from '../app/navigator';
 import { ReceiveFilePayload } from '../models/receive_file_payload';
 import { platform } from '../platform';
 import type { AppLinks } from '../platform/app_links';
 import { cloud, cloudOrigin } from '../platform/cloud';
-import { ReceiveFilePlaceholderScreen } from '../screens/files/receive_file_placeholder_screen';
 import { log } from '../utils/log';
 import { describeLink, isKnownWebLink, readVerificationCode } from '../utils/deep_link_parts';
 
@@ -60,13 +58,17 @@ const cloudAuth: LinkAuth = {
   },
 };
 
+/** What an app link asks the app to show; the route table in app/ maps it to a screen. */
+export type LinkIntent = { kind: 'receive_file'; payload: ReceiveFilePayload };
+
+/** Shows an intent's screen on the navigator. */
+export type LinkIntentOpener = (navigator: Navigator, intent: LinkIntent) => void;
+
 export interface DeepLinkServiceDeps {
   links?: () => AppLinks;
   auth?: LinkAuth;
   /** Web origins or host names whose links open the app. */
   webHosts?: () => string[];
-  /** The screen a receive link opens. */
-  receiveScreen?: (payload: ReceiveFilePayload) => ReactNode;
 }
 
 /** Opens the app's own links: e-mail verification and shared-file receive links. */
@@ -86,18 +88,18 @@ export class DeepLinkService {
   private readonly links: () => AppLinks;
   private readonly auth: LinkAuth;
   private readonly webHosts: () => string[];
-  private readonly receiveScreen: (payload: ReceiveFilePayload) => ReactNode;
+  private openIntent: LinkIntentOpener | null = null;
 
   constructor(deps: DeepLinkServiceDeps = {}) {
     this.links = deps.links ?? (() => platform().links);
     this.auth = deps.auth ?? cloudAuth;
     this.webHosts = deps.webHosts ?? (() => [makerWebDomain(), hostingWebOrigin()]);
-    this.receiveScreen = deps.receiveScreen ?? ((payload) => createElement(ReceiveFilePlaceholderScreen, { payload }));
   }
 
-  /** Keeps the navigator when one is given; starts listening on the first call only. */
-  initialize(options: { navigator?: Navigator } = {}): void {
+  /** Keeps the navigator and the intent opener when given; starts listening on the first call only. */
+  initialize(options: { navigator?: Navigator; openIntent?: LinkIntentOpener } = {}): void {
     if (options.navigator) this.navigator = options.navigator;
+    if (options.openIntent) this.openIntent = options.openIntent;
     if (!this.listening) this.listenToDeepLinks();
   }
 
@@ -231,11 +233,11 @@ export class DeepLinkService {
 
   private openReceiveScreen(payload: ReceiveFilePayload): void {
     const nav = this.navigator;
-    if (!nav || nav.routes.length === 0) {
+    if (!nav || nav.routes.length === 0 || !this.openIntent) {
       log('Navigator not ready for receive-file deep link');
       return;
     }
-    void nav.push(() => this.receiveScreen(payload), { name: 'receive-file' });
+    this.openIntent(nav, { kind: 'receive_file', payload });
   }
 }
 

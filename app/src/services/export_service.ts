@@ -1,6 +1,7 @@
 import type { Database } from '@zorvemtica/cloud/client';
 import { TimetableEntry } from '../models/timetable_entry';
 import { platform } from '../platform';
+import { cloud } from '../platform/cloud';
 import type { Clock } from '../platform/clock';
 import type { FileRef, FileSystem } from '../platform/file_system';
 import { LocalStorageService } from './local_storage_service';
@@ -51,7 +52,7 @@ function checkUid(uid: string): string {
  */
 export class ExportService {
   constructor(
-    private readonly db: Database,
+    private readonly db: Database = cloud().db,
     private readonly deps: ExportServiceDeps = {},
   ) {}
 

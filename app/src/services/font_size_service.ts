@@ -1,6 +1,7 @@
-import { ChangeNotifier } from '../app/change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 import { platform, type KeyValueStore } from '../platform';
 import { log } from '../utils/log';
+import { Prefs, storedPref } from '../platform/prefs_schema';
 
 /** The student's text size, kept by its index; the factor scales every font size of the themes. */
 export class FontSizeOption {
@@ -31,7 +32,7 @@ export class FontSizeOption {
   }
 }
 
-export const FONT_SIZE_KEY = 'app_font_size';
+export const FONT_SIZE_KEY = Prefs.fontSize.key;
 
 /** The app-wide text size, read once at start. Nothing in the app changes it. */
 export class FontSizeService extends ChangeNotifier {
@@ -53,7 +54,7 @@ export class FontSizeService extends ChangeNotifier {
     this.notifyListeners();
     try {
       await this.kv.ready();
-      const stored = this.kv.getInt(FONT_SIZE_KEY) ?? FontSizeOption.medium.index;
+      const stored = storedPref(this.kv, Prefs.fontSize) ?? FontSizeOption.medium.index;
       const option = FontSizeOption.fromIndex(stored);
       if (option) this.option = option;
     } catch (e) {

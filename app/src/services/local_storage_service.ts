@@ -13,33 +13,22 @@ import {
   type LocalRecord,
 } from '../utils/local_record';
 import { log } from '../utils/log';
+import { accountKeysIn, BACKUP_KEY_SUFFIX, Prefs, readPref, storedPref, writePref } from '../platform/prefs_schema';
 
-export const LOCAL_ATTENDANCE_LIST_KEY = 'local_attendance_list';
-export const LOCAL_TIMETABLE_LIST_KEY = 'local_timetable_list';
-export const LOCAL_EXAMS_LIST_KEY = 'local_exams_list';
-export const STREAK_CURRENT_KEY = 'streak_current';
-export const STREAK_LONGEST_KEY = 'streak_longest';
-export const STREAK_LAST_DATE_KEY = 'streak_last_date';
-export const ACHIEVEMENTS_UNLOCKED_KEY = 'achievements_unlocked';
+export const LOCAL_ATTENDANCE_LIST_KEY = Prefs.localAttendanceList.key;
+export const LOCAL_TIMETABLE_LIST_KEY = Prefs.localTimetableList.key;
+export const LOCAL_EXAMS_LIST_KEY = Prefs.localExamsList.key;
+export const STREAK_CURRENT_KEY = Prefs.streakCurrent.key;
+export const STREAK_LONGEST_KEY = Prefs.streakLongest.key;
+export const STREAK_LAST_DATE_KEY = Prefs.streakLastDate.key;
+export const ACHIEVEMENTS_UNLOCKED_KEY = Prefs.achievementsUnlocked.key;
 /** The uid of the account the local data belongs to. */
-export const LOCAL_STORE_OWNER_KEY = 'local_store_owner_uid';
-/** A stored list that no longer decodes is moved here (under its own key plus this suffix). */
-export const BACKUP_KEY_SUFFIX = '_backup';
+export const LOCAL_STORE_OWNER_KEY = Prefs.localStoreOwner.key;
+export { BACKUP_KEY_SUFFIX };
 
 export const WIDGET_CHANNEL = 'com.zorvemtica/widget';
 export const WIDGET_SAVE_METHOD = 'saveLocalData';
 
-const LISTS = [LOCAL_ATTENDANCE_LIST_KEY, LOCAL_TIMETABLE_LIST_KEY, LOCAL_EXAMS_LIST_KEY];
-
-/** Everything of one account kept on the device; cleared when another account signs in. */
-export const ACCOUNT_KEYS: readonly string[] = [
-  ...LISTS,
-  ...LISTS.map((k) => k + BACKUP_KEY_SUFFIX),
-  STREAK_CURRENT_KEY,
-  STREAK_LONGEST_KEY,
-  STREAK_LAST_DATE_KEY,
-  ACHIEVEMENTS_UNLOCKED_KEY,
-];
 
 export interface StreakData {
   currentStreak: number;
@@ -119,7 +108,7 @@ export class LocalStorageService {
   /** The uid of the account whose data the device holds, or null before the first sign-in. */
   get ownerUid(): string | null {
     try {
-      return this.kv.getString(LOCAL_STORE_OWNER_KEY);
+      return storedPref(this.kv, Prefs.localStoreOwner);
     } catch {
       return null;
     }
@@ -136,10 +125,10 @@ export class LocalStorageService {
       const kv = await this.store();
       const owner = this.ownerUid;
       if (owner === uid) return false;
-      const stale = ACCOUNT_KEYS.filter((k) => kv.containsKey(k));
+      const stale = accountKeysIn(kv);
       // The data goes before the new owner is recorded: an interrupted switch is redone at the next sign-in.
       const writes = stale.map((k) => kv.remove(k));
-      writes.push(kv.setString(LOCAL_STORE_OWNER_KEY, uid));
+      writes.push(writePref(kv, Prefs.localStoreOwner, uid));
       await Promise.all(writes);
       const dropped = owner !== null || stale.length > 0;
       if (dropped) log(`${P} Cleared the local data of the previous account (${stale.length} keys)`);
@@ -269,9 +258,9 @@ export class LocalStorageService {
   async getStreakData(): Promise<StreakData> {
     try {
       const kv = await this.store();
-      const currentStreak = kv.getInt(STREAK_CURRENT_KEY) ?? 0;
-      const longestStreak = kv.getInt(STREAK_LONGEST_KEY) ?? 0;
-      const text = kv.getString(STREAK_LAST_DATE_KEY);
+      const currentStreak = readPref(kv, Prefs.streakCurrent) ?? 0;
+      const longestStreak = readPref(kv, Prefs.streakLongest) ?? 0;
+      const text = storedPref(kv, Prefs.streakLastDate);
       return { currentStreak, longestStreak, lastStreakDate: text === null ? null : parseIsoDateTime(text) };
     } catch (e) {
       log(`${P} Error getting streak data:`, e);
@@ -292,9 +281,9 @@ export class LocalStorageService {
       const kv = await this.store();
       // Issued together, in this order: the store applies them at once and persists them in order.
       await Promise.all([
-        kv.setInt(STREAK_CURRENT_KEY, currentStreak),
-        kv.setInt(STREAK_LONGEST_KEY, longestStreak),
-        kv.setString(STREAK_LAST_DATE_KEY, dateText),
+        writePref(kv, Prefs.streakCurrent, currentStreak),
+        writePref(kv, Prefs.streakLongest, longestStreak),
+        writePref(kv, Prefs.streakLastDate, dateText),
       ]);
     } catch (e) {
       log(`${P} Error saving streak data:`, e);
@@ -304,7 +293,7 @@ export class LocalStorageService {
   async getUnlockedAchievements(): Promise<string[]> {
     try {
       const kv = await this.store();
-      const ids = kv.getStringList(ACHIEVEMENTS_UNLOCKED_KEY) ?? [];
+      const ids = readPref(kv, Prefs.achievementsUnlocked) ?? [];
       if (!ids.every((x) => typeof x === 'string')) throw new TypeError('Stored achievement ids are not texts');
       return ids;
     } catch (e) {
@@ -319,7 +308,7 @@ export class LocalStorageService {
         throw new TypeError('Achievement ids must be a list of texts');
       }
       const kv = await this.store();
-      await kv.setStringList(ACHIEVEMENTS_UNLOCKED_KEY, ids);
+      await writePref(kv, Prefs.achievementsUnlocked, ids);
     } catch (e) {
       log(`${P} Error saving achievements:`, e);
     }

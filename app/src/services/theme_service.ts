@@ -1,6 +1,7 @@
-import { ChangeNotifier } from '../app/change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 import { platform, type KeyValueStore } from '../platform';
 import { log } from '../utils/log';
+import { Prefs, storedPref, writePref } from '../platform/prefs_schema';
 
 /** The toolkit's theme mode: follow the device, or force light or dark. */
 export type ThemeMode = 'system' | 'light' | 'dark';
@@ -31,7 +32,7 @@ export class AppThemeMode {
   }
 }
 
-export const THEME_MODE_KEY = 'app_theme_mode';
+export const THEME_MODE_KEY = Prefs.themeMode.key;
 
 function themeModeIndex(mode: ThemeMode): number {
   return mode === 'system' ? 0 : mode === 'light' ? 1 : 2;
@@ -56,7 +57,7 @@ export class ThemeService extends ChangeNotifier {
     this.notifyListeners();
     try {
       await this.kv.ready();
-      const stored = this.kv.getInt(THEME_MODE_KEY);
+      const stored = storedPref(this.kv, Prefs.themeMode);
       const appMode = stored === null ? null : AppThemeMode.fromIndex(stored);
       const mode = appMode?.themeMode ?? 'light';
       this.mode = mode === 'dark' || mode === 'system' ? 'light' : mode;
@@ -72,7 +73,7 @@ export class ThemeService extends ChangeNotifier {
     this.mode = mode;
     this.notifyListeners();
     try {
-      const ok = await this.kv.setInt(THEME_MODE_KEY, themeModeIndex(mode));
+      const ok = await writePref(this.kv, Prefs.themeMode, themeModeIndex(mode));
       if (!ok) log('Error saving theme preference: the store refused the write');
     } catch (e) {
       log('Error saving theme preference:', e);

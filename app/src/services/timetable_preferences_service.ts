@@ -1,6 +1,7 @@
 import { platform } from '../platform';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { WEEK_DAYS, parseTimeOfDay } from '../utils/timetable_grid_engine';
+import { Prefs } from '../platform/prefs_schema';
 
 /** The length of one row of the timetable grid, stored by its position. */
 export class TimeInterval {
@@ -30,13 +31,13 @@ export class TimeInterval {
 }
 
 export const TimetablePrefKeys = {
-  startTime: 'timetable_start_time',
-  endTime: 'timetable_end_time',
-  breakStartTime: 'timetable_break_start_time',
-  breakEndTime: 'timetable_break_end_time',
-  interval: 'timetable_interval',
-  selectedDays: 'timetable_selected_days',
-  expandDayView: 'timetable_expand_day_view',
+  startTime: Prefs.timetableStartTime.key,
+  endTime: Prefs.timetableEndTime.key,
+  breakStartTime: Prefs.timetableBreakStartTime.key,
+  breakEndTime: Prefs.timetableBreakEndTime.key,
+  interval: Prefs.timetableInterval.key,
+  selectedDays: Prefs.timetableSelectedDays.key,
+  expandDayView: Prefs.timetableExpandDayView.key,
 } as const;
 
 export const TimetablePrefDefaults = {

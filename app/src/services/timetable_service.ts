@@ -318,6 +318,17 @@ export class TimetableService {
   }
 
   /** The class keeps its createdAt, in the local list and in the cloud; updatedAt is now. */
+  /**
+   * The cloud document of a class, found by its stored "id" field; null when the user has no such
+   * collection or no document carries that id. A failed read throws.
+   */
+  async findEntryDocumentId(uid: string, entryId: string): Promise<string | null> {
+    const ref = this.data.getSubcollectionRef(uid, 'timetable');
+    if (!ref) return null;
+    const snap = await ref.where('id', '==', entryId).limit(1).get();
+    return snap.docs[0]?.id ?? null;
+  }
+
   async updateTimetableEntry(uid: string, docId: string, entry: TimetableEntry): Promise<void> {
     try {
       const updatedAt = this.now();

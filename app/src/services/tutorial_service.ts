@@ -1,8 +1,9 @@
 import { platform } from '../platform';
 import type { KeyValueStore } from '../platform/key_value_store';
+import { PrefFamilies, Prefs, storedPref, writePref } from '../platform/prefs_schema';
 
-export const MICRO_TIP_KEY_PREFIX = 'zorvemtica_micro_tip_';
-export const FEATURE_TUTORIAL_COMPLETED_KEY = 'zorvemtica_feature_tutorial_completed';
+export const MICRO_TIP_KEY_PREFIX = PrefFamilies.microTipShown.prefix;
+export const FEATURE_TUTORIAL_COMPLETED_KEY = Prefs.featureTutorialCompleted.key;
 
 /**
  * Which one-time hints the student has seen: the micro tips (one per screen) and the feature tour.
@@ -27,22 +28,22 @@ export class TutorialService {
   async shouldShowMicroTip(tipId: string): Promise<boolean> {
     if (!tipId) return false;
     const prefs = await this.getPrefs();
-    return prefs.getBool(MICRO_TIP_KEY_PREFIX + tipId) !== true;
+    return storedPref(prefs, PrefFamilies.microTipShown.of(tipId)) !== true;
   }
 
   async markMicroTipSeen(tipId: string): Promise<void> {
     if (!tipId) return;
     const prefs = await this.getPrefs();
-    await prefs.setBool(MICRO_TIP_KEY_PREFIX + tipId, true);
+    await writePref(prefs, PrefFamilies.microTipShown.of(tipId), true);
   }
 
   async shouldShowFeatureTutorial(): Promise<boolean> {
     const prefs = await this.getPrefs();
-    return prefs.getBool(FEATURE_TUTORIAL_COMPLETED_KEY) !== true;
+    return storedPref(prefs, Prefs.featureTutorialCompleted) !== true;
   }
 
   async markFeatureTutorialComplete(): Promise<void> {
     const prefs = await this.getPrefs();
-    await prefs.setBool(FEATURE_TUTORIAL_COMPLETED_KEY, true);
+    await writePref(prefs, Prefs.featureTutorialCompleted, true);
   }
 }

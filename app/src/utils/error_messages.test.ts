@@ -1,5 +1,5 @@
 import { AuthError, CloudError } from '@zorvemtica/cloud/protocol';
-import { PlatformError } from '../platform/platform_error';
+import { PlatformError } from './platform_error';
 import { ErrorMessages } from './error_messages';
 
 const GENERIC = 'Something went wrong. Please try again.';

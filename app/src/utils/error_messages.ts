@@ -1,5 +1,5 @@
 import { AuthError, CloudError } from '@zorvemtica/cloud/protocol';
-import { PlatformError } from '../platform/platform_error';
+import { PlatformError } from './platform_error';
 
 const GENERIC = 'Something went wrong. Please try again.';
 const CONNECTION = 'Please check your internet connection and try again.';

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { rootNavigator, type Navigator } from '../app/navigator';
 import type { TimeOfDay } from '../utils/timetable_grid_engine';
+import { Routes } from '../app/routes';
 
 // The date-picker library is large; it loads the first time a time is picked.
 const TimePickerView = lazy(() => import('./time_picker_view'));
@@ -28,6 +29,6 @@ export function showTimePicker({ initialTime, helpText, navigator = rootNavigato
         <TimePickerView initialTime={initialTime} helpText={helpText} />
       </Suspense>
     ),
-    { name: 'time-picker' },
+    { name: Routes.time_picker },
   );
 }

@@ -1,5 +1,5 @@
 import type { AppVersion, DeviceDetails, DeviceInfo } from '../device_info';
-import { PlatformError } from '../platform_error';
+import { PlatformError } from '../../utils/platform_error';
 
 export class FakeDeviceInfo implements DeviceInfo {
   device: DeviceDetails = {

@@ -12,7 +12,7 @@ import {
   type NotificationWhen,
   type PendingNotification,
 } from '../local_notifications';
-import { PlatformError } from '../platform_error';
+import { PlatformError } from '../../utils/platform_error';
 
 export interface FakeScheduledNotification {
   content: NotificationContent;

@@ -2,7 +2,7 @@ import { utf8Decode, utf8Encode } from '../bytes';
 import type { Clock } from '../clock';
 import { checkPath } from '../file_path';
 import type { AppDirectory, FileEntry, FileRef, FileSystem } from '../file_system';
-import { PlatformError } from '../platform_error';
+import { PlatformError } from '../../utils/platform_error';
 
 /** Files in memory with the same rules as the device's (safe paths, parents made on write). */
 export class MemoryFileSystem implements FileSystem {

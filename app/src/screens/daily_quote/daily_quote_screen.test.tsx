@@ -3,7 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { installFakePlatform } from '../../platform';
 import { FakeClock } from '../../platform/fakes/fake_clock';
 import { AppTheme } from '../../utils/app_theme';
-import { markQuoteShown, readQuoteShownToday } from '../../utils/entry_gate_prefs';
+import { markQuoteShown, readQuoteShownToday } from '../../services/entry_gate_prefs';
 import { ThoughtOfTheDay } from '../../utils/thought_of_the_day';
 import { DailyQuoteScreen, TYPE_MS_PER_CHAR, dailyQuoteDurationMs } from './daily_quote_screen';
 

@@ -4,7 +4,7 @@ import { Navigator } from '../../app/navigator';
 import { NavigatorHost } from '../../app/navigator_host';
 import { installFakePlatform } from '../../platform';
 import type { BiometricKind } from '../../platform/device_auth';
-import { PlatformError } from '../../platform/platform_error';
+import { PlatformError } from '../../utils/platform_error';
 import { BIOMETRIC_ENABLED_KEY, BiometricService } from '../../services/biometric_service';
 import { AppTheme } from '../../utils/app_theme';
 import { BiometricLockScreen } from './biometric_lock_screen';

@@ -16,6 +16,7 @@ import { APP_ICON as FALLBACK_LOGO, BIOMETRIC_LOGO } from '../../utils/app_image
 import { AppColors, withOpacity } from '../../utils/app_theme';
 import { log } from '../../utils/log';
 import { useResponsive } from '../../utils/responsive';
+import { useStillShown } from '../../widgets/still_shown';
 
 /** The prompt comes up on its own this long after the screen shows, once the fade-in has settled. */
 export const AUTO_PROMPT_DELAY_MS = 600;
@@ -74,7 +75,7 @@ export function BiometricLockScreen({ onAuthenticated, service }: BiometricLockS
   const [errorMessage, setErrorMessage] = useState('');
   const [biometricNames, setBiometricNames] = useState(DEFAULT_BIOMETRIC_NAMES);
 
-  const mounted = useRef(false);
+  const shown = useStillShown().shown;
   // The guard against a second prompt must flip before the first wait, which state cannot do.
   const authenticating = useRef(false);
   const onAuthenticatedRef = useRef(onAuthenticated);
@@ -90,7 +91,7 @@ export function BiometricLockScreen({ onAuthenticated, service }: BiometricLockS
     setErrorMessage('');
     try {
       const result = await biometricService.authenticateWithDetails();
-      if (!mounted.current) return;
+      if (!shown()) return;
       if (result.success) {
         // Stays "authenticating": the caller replaces the screen, and no second prompt may start meanwhile.
         onAuthenticatedRef.current();
@@ -104,28 +105,26 @@ export function BiometricLockScreen({ onAuthenticated, service }: BiometricLockS
       }
     } catch (e) {
       log('BiometricLockScreen: Unexpected error:', e);
-      if (!mounted.current) return;
+      if (!shown()) return;
       authenticating.current = false;
       setIsAuthenticating(false);
       setHasError(true);
       setErrorMessage(UNEXPECTED);
     }
-  }, [biometricService]);
+  }, [biometricService, shown]);
 
   useEffect(() => {
-    mounted.current = true;
     void biometricService.getAvailableBiometricNames().then((names) => {
-      if (mounted.current) setBiometricNames(names);
+      if (shown()) setBiometricNames(names);
     });
     const clock = platform().clock;
     const timer = clock.setTimeout(() => {
-      if (mounted.current) void authenticate();
+      if (shown()) void authenticate();
     }, AUTO_PROMPT_DELAY_MS);
     return () => {
-      mounted.current = false;
       clock.clear(timer);
     };
-  }, [biometricService, authenticate]);
+  }, [biometricService, authenticate, shown]);
 
   const statusKey = hasError ? 'error' : isAuthenticating ? 'waiting' : 'idle';
   const badge = pick(compact, 120, 140);

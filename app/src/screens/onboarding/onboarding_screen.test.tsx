@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { installFakePlatform } from '../../platform';
 import { AppTheme } from '../../utils/app_theme';
-import { markOnboardingCompleted, readOnboardingCompleted } from '../../utils/entry_gate_prefs';
+import { markOnboardingCompleted, readOnboardingCompleted } from '../../services/entry_gate_prefs';
 import { OnboardingScreen, PAGE_TURN_MS, SWIPE_SETTLE_MS } from './onboarding_screen';
 import type { OnboardingAnimationRenderer } from './onboarding_visuals';
 

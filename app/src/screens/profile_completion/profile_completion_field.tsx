@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import { AppColors } from '../../utils/app_theme';
 import { log } from '../../utils/log';
-import type { Capitalisation } from './profile_completion_form';
+import type { Capitalisation } from '../../utils/profile_completion_form';
 
 const PANEL_MAX_HEIGHT = 240;
 

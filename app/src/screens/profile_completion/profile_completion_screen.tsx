@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -14,12 +14,11 @@ import { rootNavigator } from '../../app/navigator';
 import { useRefuseBack } from '../../app/navigator_host';
 import { useService } from '../../app/service_registry';
 import { platform } from '../../platform';
-import { cloud } from '../../platform/cloud';
 import { AuthService } from '../../services/auth_service';
 import { CollegeBranchService } from '../../services/college_branch_service';
 import { FadeInAnimation, SlideInAnimation } from '../../utils/animations';
 import { AppColors } from '../../utils/app_theme';
-import { SnackbarHelper } from '../../utils/snackbar_helper';
+import { SnackbarHelper } from '../../widgets/snackbar_helper';
 import { useResponsive } from '../../utils/responsive';
 import { HomeScreen } from '../home_screen';
 import { AutocompleteField } from './profile_completion_field';
@@ -38,8 +37,10 @@ import {
   type ProfileErrors,
   type ProfileField,
   type ProfileValues,
-} from './profile_completion_form';
-import { saveProfile, type ProfileSaveView } from './profile_completion_save';
+} from '../../utils/profile_completion_form';
+import { saveProfile, type ProfileSaveView } from '../../services/profile/profile_completion_save';
+import { Routes } from '../../app/routes';
+import { useSave } from '../../widgets/save_hook';
 
 const COMPACT_HEIGHT = 700;
 const MIGRATING_MAX_MS = 30_000;
@@ -108,7 +109,7 @@ function screenView(shown: () => boolean): ProfileSaveView {
       }),
     showError: (text) => bar({ content: plainBar(text), backgroundColor: AppColors.red }),
     // The home screen becomes the only route: the entry gate ends here.
-    openHome: () => void rootNavigator.pushAndRemoveAll(() => <HomeScreen />, { name: 'home' }),
+    openHome: () => void rootNavigator.pushAndRemoveAll(() => <HomeScreen />, { name: Routes.home }),
   };
 }
 
@@ -123,46 +124,32 @@ export function ProfileCompletionScreen() {
   const auth = useService(AuthService);
   const r = useResponsive();
   const compact = r.height < COMPACT_HEIGHT;
-  const [db] = useState(() => cloud().db);
-  const [directory] = useState(() => new CollegeBranchService(db));
+  const [directory] = useState(() => new CollegeBranchService());
 
   const [values, setValues] = useState<ProfileValues>(emptyProfileValues);
   const [errors, setErrors] = useState<ProfileErrors>(NO_ERRORS);
-  const [loading, setLoading] = useState(false);
   const [selectedCollege, setSelectedCollege] = useState<string | null>(null);
   const [selectedBranch, setSelectedBranch] = useState<string | null>(null);
   const [selectedSemester, setSelectedSemester] = useState<string | null>(null);
 
-  const mounted = useRef(false);
-  // Flips before the first wait, so a second tap in the same frame finds it set.
-  const saving = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  // One save at a time: a second tap in the same frame finds it busy.
+  const saving = useSave();
   useRefuseBack();
 
   const set = (patch: Partial<ProfileValues>) => setValues((v) => ({ ...v, ...patch }));
 
   const save = async () => {
-    if (saving.current) return;
+    if (saving.busy()) return;
     const checked = validateProfile(values);
     setErrors(checked.errors);
     if (!checked.valid) return;
-    saving.current = true;
-    setLoading(true);
-    try {
-      await saveProfile(
-        { db, directory, account: auth.user, delay: (ms) => platform().clock.delay(ms) },
+    await saving.run(() =>
+      saveProfile(
+        { directory, account: auth.user, delay: (ms) => platform().clock.delay(ms) },
         values,
-        screenView(() => mounted.current),
-      );
-    } finally {
-      saving.current = false;
-      if (mounted.current) setLoading(false);
-    }
+        screenView(saving.life.shown),
+      ),
+    );
   };
 
   const college = selectedCollege;
@@ -320,9 +307,9 @@ export function ProfileCompletionScreen() {
         <Button
           variant="contained"
           fullWidth
-          disabled={loading}
+          disabled={saving.saving}
           onClick={() => void save()}
-          aria-busy={loading}
+          aria-busy={saving.saving}
           aria-label={SAVE_LABEL}
           sx={{
             height: compact ? 52 : 56,
@@ -334,7 +321,7 @@ export function ProfileCompletionScreen() {
             '&.Mui-disabled': { bgcolor: AppColors.slate, color: AppColors.white },
           }}
         >
-          {loading ? <CircularProgress size={22} thickness={5} sx={{ color: AppColors.white }} /> : SAVE_LABEL}
+          {saving.saving ? <CircularProgress size={22} thickness={5} sx={{ color: AppColors.white }} /> : SAVE_LABEL}
         </Button>
 
         <Typography sx={{ fontSize: compact ? 11 : 12, color: AppColors.slateGrey, textAlign: 'center' }}>

@@ -19,7 +19,8 @@ import { classifyScannedText } from '../../utils/scanned_link';
 import { showFloatingSnack } from '../../widgets/floating_snack';
 import { INVALID_TIMETABLE_CODE_TEXT, ImportTimetableScreen } from '../timetable/import_timetable_screen';
 import { ReceiveFilePlaceholderScreen } from '../files/receive_file_placeholder_screen';
-import { useScreenLife } from '../screen_life';
+import { useStillShown } from '../../widgets/still_shown';
+import { Routes } from '../../app/routes';
 
 export { INVALID_TIMETABLE_CODE_TEXT };
 export const INVALID_FILE_CODE_TEXT = 'Invalid file share code';
@@ -40,7 +41,7 @@ type Outcome = 'opened' | 'refused' | 'none';
  */
 export function QrScannerScreen() {
   const { navigator, route } = useRoute();
-  const life = useScreenLife();
+  const life = useStillShown();
   const videoRef = useRef<HTMLVideoElement | null>(null);
   // Set by the first recognised code, before anything else, so a burst of captures opens one screen.
   const busy = useRef(false);
@@ -73,7 +74,7 @@ export function QrScannerScreen() {
           busy.current = true;
           const payload = ReceiveFilePayload.fromUri(link.link);
           if (payload && life.mounted) {
-            leaveFor(() => <ReceiveFilePlaceholderScreen payload={payload} />, 'receive-file');
+            leaveFor(() => <ReceiveFilePlaceholderScreen payload={payload} />, Routes.receive_file);
             return 'opened';
           }
           refuse(INVALID_FILE_CODE_TEXT);
@@ -83,7 +84,7 @@ export function QrScannerScreen() {
           busy.current = true;
           const entries = link.data !== null ? TimetableService.decodeTimetableFromQR(link.data) : null;
           if (entries && entries.length > 0 && life.mounted) {
-            leaveFor(() => <ImportTimetableScreen entries={entries} />, 'import-timetable');
+            leaveFor(() => <ImportTimetableScreen entries={entries} />, Routes.import_timetable);
             return 'opened';
           }
           refuse(INVALID_TIMETABLE_CODE_TEXT);

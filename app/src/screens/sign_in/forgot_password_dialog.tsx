@@ -13,17 +13,19 @@ import { useService } from '../../app/service_registry';
 import { AuthService } from '../../services/auth_service';
 import { AppColors } from '../../utils/app_theme';
 import { ErrorMessages } from '../../utils/error_messages';
-import { useLoadingFlag, useScreenLife } from '../screen_life';
+import { useSave } from '../../widgets/save_hook';
+import { useStillShown } from '../../widgets/still_shown';
 import { EMAIL_HINT, showSignInSnack } from './sign_in_widgets';
+import { Routes } from '../../app/routes';
 
 /** Asks for an address and mails it a password-reset link. Its field starts empty. */
 export function ForgotPasswordDialog() {
   const auth = useService(AuthService);
   const { route, pop } = useRoute();
-  const life = useScreenLife();
+  const life = useStillShown();
   const [email, setEmail] = useState('');
   // One request at a time, so a double tap sends one mail.
-  const sending = useLoadingFlag(life);
+  const sending = useSave(life);
 
   const send = () =>
     life.run('Password reset', async () => {
@@ -72,7 +74,7 @@ export function ForgotPasswordDialog() {
         <Button onClick={() => pop()} sx={{ color: AppColors.slateGrey }}>
           Cancel
         </Button>
-        <Button variant="contained" onClick={send} disabled={sending.isLoading}>
+        <Button variant="contained" onClick={send} disabled={sending.saving}>
           Send Reset Link
         </Button>
       </DialogActions>
@@ -82,5 +84,5 @@ export function ForgotPasswordDialog() {
 
 /** Opens the dialog over the screen; a tap outside closes it. */
 export function showForgotPasswordDialog(navigator: Navigator): Promise<unknown> {
-  return navigator.showDialog(() => <ForgotPasswordDialog />, { name: 'Reset Password', dismissible: true });
+  return navigator.showDialog(() => <ForgotPasswordDialog />, { name: Routes.reset_password, label: 'Reset Password', dismissible: true });
 }

@@ -17,7 +17,8 @@ import { useResponsive } from '../../utils/responsive';
 import { showForgotPasswordDialog } from './forgot_password_dialog';
 import { PhoneStage, usePhoneCodeFlow } from './phone_code_flow';
 import { RegisterScreen } from './register_screen';
-import { useLoadingFlag, useScreenLife } from '../screen_life';
+import { useSave } from '../../widgets/save_hook';
+import { useStillShown } from '../../widgets/still_shown';
 import {
   isDecodingFailure,
   loginEmailFailureMessage,
@@ -37,6 +38,7 @@ import {
   PasswordField,
   showSignInSnack,
 } from './sign_in_widgets';
+import { Routes } from '../../app/routes';
 
 /** Below this screen height the screen uses its compact sizes. */
 export const COMPACT_HEIGHT = 700;
@@ -57,8 +59,8 @@ export function LoginScreen() {
   const navigator = useNavigator();
   const r = useResponsive();
   const compact = r.height < COMPACT_HEIGHT;
-  const life = useScreenLife();
-  const loading = useLoadingFlag(life);
+  const life = useStillShown();
+  const loading = useSave(life);
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -220,7 +222,7 @@ export function LoginScreen() {
           </Typography>
         </FadeInAnimation>
         <Box sx={{ height: gap(32, 20) }} />
-        <GoogleButton loading={loading.isLoading} onClick={signInWithGoogle} height={buttonHeight} />
+        <GoogleButton loading={loading.saving} onClick={signInWithGoogle} height={buttonHeight} />
         <Box sx={{ height: gap(24, 16) }} />
         <OrDivider />
         <Box sx={{ height: gap(24, 16) }} />
@@ -250,7 +252,7 @@ export function LoginScreen() {
             />
             <ActionButton
               label="Sign In"
-              loading={loading.isLoading}
+              loading={loading.saving}
               onClick={signInWithEmailPassword}
               height={buttonHeight}
               fontSize={buttonFontSize}
@@ -267,7 +269,7 @@ export function LoginScreen() {
         ) : (
           <PhoneStage
             flow={flow}
-            loading={loading.isLoading}
+            loading={loading.saving}
             buttonHeight={buttonHeight}
             buttonFontSize={buttonFontSize}
             gap={gap(16, 12)}
@@ -279,7 +281,7 @@ export function LoginScreen() {
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <Typography sx={{ color: AppColors.slateGrey }}>{'New student? '}</Typography>
             <Button
-              onClick={() => void navigator.push(() => <RegisterScreen />, { name: 'register' })}
+              onClick={() => void navigator.push(() => <RegisterScreen />, { name: Routes.register })}
               sx={{ color: AppColors.cyan, fontWeight: 700, minWidth: 0, px: 0.5 }}
             >
               Create Account

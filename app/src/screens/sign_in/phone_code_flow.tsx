@@ -7,13 +7,14 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
-import { AuthError } from '@zorvemtica/cloud/client';
+import { AuthError } from '@zorvemtica/cloud/protocol';
 import { platform, type TimerHandle } from '../../platform';
 import { AuthFailure, type CodeSentHandler, type PhoneErrorHandler } from '../../services/auth_service';
 import { OTP_LENGTH, otpWaitSeconds, phoneForSending, usableOtp, validatePhone } from '../../utils/auth_validators';
 import { ErrorMessages } from '../../utils/error_messages';
 import { AppColors } from '../../utils/app_theme';
-import type { LoadingFlag, ScreenLife } from '../screen_life';
+import type { SaveHook } from '../../widgets/save_hook';
+import type { ScreenLife } from '../../widgets/still_shown';
 import { ActionButton, AuthField, showSignInSnack } from './sign_in_widgets';
 
 /** Seconds of the cooldown after the cloud refused a code request as one too many. */
@@ -32,7 +33,7 @@ export type SendCodeOperation = (
 
 export interface PhoneCodeFlowOptions {
   life: ScreenLife;
-  loading: LoadingFlag;
+  loading: SaveHook;
   send: SendCodeOperation;
 }
 

@@ -18,7 +18,8 @@ import { AppColors } from '../../utils/app_theme';
 import { validateEmail, validateFullName, validateNewPassword } from '../../utils/auth_validators';
 import { log } from '../../utils/log';
 import { PhoneStage, usePhoneCodeFlow } from './phone_code_flow';
-import { useLoadingFlag, useScreenLife } from '../screen_life';
+import { useSave } from '../../widgets/save_hook';
+import { useStillShown } from '../../widgets/still_shown';
 import {
   failureSentence,
   registerEmailFailure,
@@ -55,8 +56,8 @@ interface FieldErrors {
 export function RegisterScreen() {
   const auth = useService(AuthService);
   const { pop } = useRoute();
-  const life = useScreenLife();
-  const loading = useLoadingFlag(life);
+  const life = useStillShown();
+  const loading = useSave(life);
 
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
@@ -222,7 +223,7 @@ export function RegisterScreen() {
           </Typography>
         </FadeInAnimation>
         <Box sx={{ height: 32 }} />
-        <GoogleButton loading={loading.isLoading} onClick={signInWithGoogle} height={BUTTON_HEIGHT} />
+        <GoogleButton loading={loading.saving} onClick={signInWithGoogle} height={BUTTON_HEIGHT} />
         <Box sx={{ height: 24 }} />
         <OrDivider />
         <Box sx={{ height: 24 }} />
@@ -262,7 +263,7 @@ export function RegisterScreen() {
             />
             <ActionButton
               label="Create Account"
-              loading={loading.isLoading}
+              loading={loading.saving}
               onClick={registerWithEmailPassword}
               height={BUTTON_HEIGHT}
               fontSize={BUTTON_FONT_SIZE}
@@ -271,7 +272,7 @@ export function RegisterScreen() {
         ) : (
           <PhoneStage
             flow={flow}
-            loading={loading.isLoading}
+            loading={loading.saving}
             buttonHeight={BUTTON_HEIGHT}
             buttonFontSize={BUTTON_FONT_SIZE}
             gap="16px"

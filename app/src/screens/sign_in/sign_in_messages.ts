@@ -3,7 +3,7 @@
  * and platform markers in the error's text; the account service's failures carry the code beside their
  * sentence, so it is looked at too.
  */
-import { AuthError } from '@zorvemtica/cloud/client';
+import { AuthError } from '@zorvemtica/cloud/protocol';
 import { AuthFailure } from '../../services/auth_service';
 import { ErrorMessages } from '../../utils/error_messages';
 

@@ -7,7 +7,8 @@ import MenuBookIcon from '@mui/icons-material/MenuBook';
 import { useRoute } from '../../app/navigator_host';
 import { platform } from '../../platform';
 import { log } from '../../utils/log';
-import { ClassDialogFrame, ClassFormFields, useClassSave, useDialogShown } from './class_form_fields';
+import { FormDialogFrame } from '../../widgets/form_dialog_frame';
+import { ClassFormFields, useClassSave } from './class_form_fields';
 import {
   buildQuickAdd,
   entryFromForm,
@@ -17,6 +18,7 @@ import {
   type QuickAdd,
 } from './class_form_model';
 import type { TimetableScreenState } from './timetable_screen_state';
+import { Routes } from '../../app/routes';
 
 export const CLASS_ADDED = 'Class added successfully!';
 
@@ -42,10 +44,9 @@ function QuickAddSection({ quickAdd, onPick }: { quickAdd: QuickAdd; onPick: (su
 
 function AddClassDialog({ state, uid, quickAdd }: { state: TimetableScreenState; uid: string; quickAdd: QuickAdd }) {
   const { pop } = useRoute();
-  const shown = useDialogShown();
   const [form, setForm] = useState(() => initialAddForm(state.today()));
   const [subjectError, setSubjectError] = useState<string | null>(null);
-  const { saving, save } = useClassSave(state, 'adding a class');
+  const { saving, save, shown } = useClassSave(state, 'adding a class');
 
   const add = async () => {
     const problem = validateSubject(form.subject);
@@ -56,7 +57,7 @@ function AddClassDialog({ state, uid, quickAdd }: { state: TimetableScreenState;
   };
 
   return (
-    <ClassDialogFrame
+    <FormDialogFrame
       title="Add Class"
       onClose={() => pop()}
       actionLabel="Add"
@@ -79,7 +80,7 @@ function AddClassDialog({ state, uid, quickAdd }: { state: TimetableScreenState;
         subjectError={subjectError}
         isShown={shown}
       />
-    </ClassDialogFrame>
+    </FormDialogFrame>
   );
 }
 
@@ -99,7 +100,8 @@ export async function showAddTimetableDialog(state: TimetableScreenState, uid: s
     }
     if (!state.mounted) return;
     await state.navigator.showDialog(() => <AddClassDialog state={state} uid={uid} quickAdd={quickAdd} />, {
-      name: 'Add Class',
+      name: Routes.add_class,
+      label: 'Add Class',
     });
   } finally {
     opening.delete(state);

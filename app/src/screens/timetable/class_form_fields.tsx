@@ -1,16 +1,12 @@
-import { useEffect, useRef, useState, type Dispatch, type ReactNode, type SetStateAction } from 'react';
+import { type Dispatch, type ReactNode, type SetStateAction } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
-import CloseIcon from '@mui/icons-material/Close';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
 import MeetingRoomOutlinedIcon from '@mui/icons-material/MeetingRoomOutlined';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutline';
@@ -18,10 +14,9 @@ import { useRoute } from '../../app/navigator_host';
 import { DAYS_OF_WEEK } from '../../models/timetable_entry';
 import { AppColors } from '../../utils/app_theme';
 import { ErrorMessages } from '../../utils/error_messages';
-import { log } from '../../utils/log';
-import { useResponsive } from '../../utils/responsive';
 import type { TimeOfDay } from '../../utils/timetable_grid_engine';
 import { MAX_CLASS_TEXT_LENGTH } from '../../utils/timetable_share_codec';
+import { useSave } from '../../widgets/save_hook';
 import { showTimePicker } from '../../widgets/time_picker_dialog';
 import type { TimetableScreenState } from './timetable_screen_state';
 import {
@@ -34,101 +29,24 @@ import {
   type ClassForm,
 } from './class_form_model';
 
-/** False once the dialog is closed or unmounted: checked after every wait. */
-export function useDialogShown(): () => boolean {
-  const { route } = useRoute();
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return () => mounted.current && route.isActive;
-}
-
 /**
  * The dialog's one save: `saving` disables its button, and a second tap during the save does nothing. On
  * success the dialog closes and says `done`; on failure it stays open, with the error.
  */
 export function useClassSave(state: TimetableScreenState, what: string) {
   const { pop } = useRoute();
-  const shown = useDialogShown();
-  const [saving, setSaving] = useState(false);
-  // Answers at once, before React re-renders: a double tap makes one class.
-  const savingNow = useRef(false);
-  const save = async (write: () => Promise<unknown>, done: string): Promise<void> => {
-    if (savingNow.current) return;
-    savingNow.current = true;
-    setSaving(true);
-    try {
-      await write();
-    } catch (e) {
-      log(`TimetableScreen: ${what} failed:`, e);
-      if (!shown()) return;
-      savingNow.current = false;
-      setSaving(false);
-      state.showSnack(ErrorMessages.getUserFriendlyMessage(e), 'error');
-      return;
-    }
-    if (!shown()) return;
-    pop();
-    state.showSnack(done, 'success');
-  };
-  return { saving, save };
-}
-
-export function ClassDialogFrame(props: {
-  title: string;
-  onClose: () => void;
-  children: ReactNode;
-  actionLabel: string;
-  onAction: () => void;
-  busy: boolean;
-}) {
-  const r = useResponsive();
-  return (
-    <Box
-      sx={{
-        width: 500,
-        maxWidth: '100%',
-        maxHeight: `${Math.round(r.height * 0.85)}px`,
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
-      <Box
-        sx={{ display: 'flex', alignItems: 'center', px: 3, py: 2, bgcolor: AppColors.slate, color: AppColors.white }}
-      >
-        <Typography component="h2" sx={{ flex: 1, fontSize: r.fontSize(20), fontWeight: 700 }}>
-          {props.title}
-        </Typography>
-        <IconButton aria-label="Close" onClick={props.onClose} sx={{ color: AppColors.white }}>
-          <CloseIcon />
-        </IconButton>
-      </Box>
-      <Box sx={{ flex: 1, overflowY: 'auto', px: 3, py: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        {props.children}
-      </Box>
-      <Box
-        component="footer"
-        sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, px: 3, py: 2, borderTop: 1, borderColor: 'divider' }}
-      >
-        <Button variant="text" onClick={props.onClose}>
-          Cancel
-        </Button>
-        <Button
-          variant="contained"
-          disabled={props.busy}
-          onClick={props.onAction}
-          startIcon={props.busy ? <CircularProgress size={16} color="inherit" /> : undefined}
-          sx={{ bgcolor: AppColors.slate }}
-        >
-          {props.actionLabel}
-        </Button>
-      </Box>
-    </Box>
-  );
+  const save = useSave();
+  const run = (write: () => Promise<unknown>, done: string): Promise<void> =>
+    save.run(write, {
+      what: `TimetableScreen: ${what}`,
+      keepBusyOnSuccess: true,
+      done: () => {
+        pop();
+        state.showSnack(done, 'success');
+      },
+      failed: (e) => state.showSnack(ErrorMessages.getUserFriendlyMessage(e), 'error'),
+    });
+  return { saving: save.saving, save: run, shown: save.life.shown };
 }
 
 const fieldIcon = (icon: ReactNode) => (

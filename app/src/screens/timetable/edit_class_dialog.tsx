@@ -1,35 +1,23 @@
 import { useState } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import Typography from '@mui/material/Typography';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutline';
 import { useRoute } from '../../app/navigator_host';
 import type { TimetableEntry } from '../../models/timetable_entry';
-import { AppColors, withOpacity } from '../../utils/app_theme';
+import { AppColors } from '../../utils/app_theme';
 import { ErrorMessages } from '../../utils/error_messages';
 import { log } from '../../utils/log';
-import { ClassDialogFrame, ClassFormFields, useClassSave, useDialogShown } from './class_form_fields';
+import { confirmDialog } from '../../widgets/confirm_dialog';
+import { FormDialogFrame } from '../../widgets/form_dialog_frame';
+import { ClassFormFields, useClassSave } from './class_form_fields';
 import { entryFromForm, formFromEntry, validateSubject, type ClassForm } from './class_form_model';
 import type { TimetableScreenState } from './timetable_screen_state';
+import { Routes } from '../../app/routes';
 
 export const CLASS_UPDATED = 'Class updated successfully!';
 export const CLASS_DELETED = 'Class deleted successfully!';
 
-/**
- * The cloud document of a class, found by its stored "id" field; null when the user has no such
- * collection or no document carries that id. A failed read throws.
- */
-export async function findClassDocumentId(
-  state: TimetableScreenState,
-  uid: string,
-  entry: TimetableEntry,
-): Promise<string | null> {
-  const ref = state.studentData.getSubcollectionRef(uid, 'timetable');
-  if (!ref) return null;
-  const snap = await ref.where('id', '==', entry.id).limit(1).get();
-  return snap.docs[0]?.id ?? null;
+/** The cloud document of a stored class; null when there is none. A failed read throws. */
+export function findClassDocumentId(state: TimetableScreenState, uid: string, entry: TimetableEntry): Promise<string | null> {
+  return state.timetableService.findEntryDocumentId(uid, entry.id);
 }
 
 function EditClassDialog(props: {
@@ -41,10 +29,9 @@ function EditClassDialog(props: {
 }) {
   const { state, uid, entry, docId } = props;
   const { pop } = useRoute();
-  const shown = useDialogShown();
   const [form, setForm] = useState(props.initial);
   const [subjectError, setSubjectError] = useState<string | null>(null);
-  const { saving, save: saveWith } = useClassSave(state, 'updating a class');
+  const { saving, save: saveWith, shown } = useClassSave(state, 'updating a class');
 
   const save = async () => {
     const problem = validateSubject(form.subject);
@@ -58,7 +45,7 @@ function EditClassDialog(props: {
   };
 
   return (
-    <ClassDialogFrame
+    <FormDialogFrame
       title="Edit Class"
       onClose={() => pop()}
       actionLabel="Save"
@@ -72,7 +59,7 @@ function EditClassDialog(props: {
         subjectError={subjectError}
         isShown={shown}
       />
-    </ClassDialogFrame>
+    </FormDialogFrame>
   );
 }
 
@@ -99,38 +86,7 @@ export async function showEditTimetableDialog(
   const found = docId;
   await state.navigator.showDialog(
     () => <EditClassDialog state={state} uid={uid} entry={entry} docId={found} initial={initial} />,
-    { name: 'Edit Class' },
-  );
-}
-
-function DeleteConfirmation({ subject }: { subject: string }) {
-  const { pop } = useRoute();
-  return (
-    <Box sx={{ maxWidth: 400 }}>
-      <Box
-        sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 3, py: 2, bgcolor: withOpacity(AppColors.red, 0.1) }}
-      >
-        <DeleteOutlineIcon sx={{ color: AppColors.red }} />
-        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
-          Delete Class
-        </Typography>
-      </Box>
-      <DialogContent>
-        <Typography sx={{ textAlign: 'center' }}>{`Are you sure you want to delete "${subject}"?`}</Typography>
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button variant="text" onClick={() => pop(false)}>
-          Cancel
-        </Button>
-        <Button
-          variant="contained"
-          onClick={() => pop(true)}
-          sx={{ bgcolor: AppColors.red, color: AppColors.white, '&:hover': { bgcolor: AppColors.red } }}
-        >
-          Delete
-        </Button>
-      </DialogActions>
-    </Box>
+    { name: Routes.edit_class, label: 'Edit Class' },
   );
 }
 
@@ -140,10 +96,15 @@ export async function showDeleteConfirmation(
   entry: TimetableEntry,
   uid: string,
 ): Promise<void> {
-  const yes = await state.navigator.showDialog<boolean>(() => <DeleteConfirmation subject={entry.subject} />, {
-    name: 'Delete Class',
+  const yes = await confirmDialog(state.navigator, {
+    title: 'Delete Class',
+    question: `Are you sure you want to delete "${entry.subject}"?`,
+    action: 'Delete',
+    tone: 'danger',
+    icon: <DeleteOutlineIcon sx={{ color: AppColors.red }} />,
+    name: Routes.delete_class,
   });
-  if (yes !== true || !state.mounted) return;
+  if (!yes || !state.mounted) return;
   try {
     const docId = await findClassDocumentId(state, uid, entry);
     if (docId === null || !state.mounted) return;

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -11,10 +11,9 @@ import type { TimetableEntry } from '../../models/timetable_entry';
 import { AuthService } from '../../services/auth_service';
 import { InvalidTimetableError, TimetableService } from '../../services/timetable_service';
 import { AppColors } from '../../utils/app_theme';
-import { log } from '../../utils/log';
 import { CloseAppBar } from '../../widgets/close_app_bar';
 import { errorText, showFloatingSnack } from '../../widgets/floating_snack';
-import { useScreenLife } from '../screen_life';
+import { useSave } from '../../widgets/save_hook';
 
 export const IMPORTED_TEXT = 'Timetable imported successfully';
 export const INVALID_TIMETABLE_CODE_TEXT = 'Invalid timetable QR code';
@@ -31,32 +30,24 @@ function classLine(e: TimetableEntry): string {
 export function ImportTimetableScreen({ entries }: { entries: readonly TimetableEntry[] }) {
   const { pop } = useRoute();
   const auth = useService(AuthService);
-  const life = useScreenLife();
   const [service] = useState(() => new TimetableService());
-  const [importing, setImporting] = useState(false);
+  // One import at a time: a double tap runs one import.
+  const importing = useSave();
   const [imported, setImported] = useState(false);
-  // Answers before React re-renders, so a double tap runs one import.
-  const running = useRef(false);
 
   const runImport = async () => {
     const uid = auth.user?.uid;
-    if (!uid || running.current) return;
-    running.current = true;
-    setImporting(true);
-    try {
-      await service.importTimetableFromQR(uid, entries);
-      if (!life.mounted) return;
-      setImporting(false);
-      setImported(true);
-      showFloatingSnack(IMPORTED_TEXT);
-      pop(true);
-    } catch (e) {
-      log('ImportTimetableScreen: import failed:', e);
-      running.current = false;
-      if (!life.mounted) return;
-      setImporting(false);
-      showFloatingSnack(e instanceof InvalidTimetableError ? INVALID_TIMETABLE_CODE_TEXT : `Import failed: ${errorText(e)}`);
-    }
+    if (!uid) return;
+    await importing.run(() => service.importTimetableFromQR(uid, entries), {
+      what: 'ImportTimetableScreen: import',
+      done: () => {
+        setImported(true);
+        showFloatingSnack(IMPORTED_TEXT);
+        pop(true);
+      },
+      failed: (e) =>
+        showFloatingSnack(e instanceof InvalidTimetableError ? INVALID_TIMETABLE_CODE_TEXT : `Import failed: ${errorText(e)}`),
+    });
   };
 
   return (
@@ -81,12 +72,12 @@ export function ImportTimetableScreen({ entries }: { entries: readonly Timetable
         <Button
           fullWidth
           variant="contained"
-          disabled={importing || imported}
+          disabled={importing.saving || imported}
           onClick={() => void runImport()}
-          aria-label={importing ? 'Importing' : undefined}
+          aria-label={importing.saving ? 'Importing' : undefined}
           sx={{ bgcolor: AppColors.slate, color: AppColors.white, py: 1.5 }}
         >
-          {importing ? (
+          {importing.saving ? (
             <CircularProgress size={20} sx={{ color: AppColors.white }} />
           ) : imported ? (
             'Imported'

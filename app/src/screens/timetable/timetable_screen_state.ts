@@ -1,11 +1,10 @@
 import { createElement } from 'react';
 import type { Subscription } from 'rxjs';
-import { ChangeNotifier } from '../../app/change_notifier';
+import { ChangeNotifier } from '../../utils/change_notifier';
 import { rootMessenger, type Messenger } from '../../app/messenger';
 import { rootNavigator, type Navigator } from '../../app/navigator';
 import type { TimetableEntry } from '../../models/timetable_entry';
 import { platform } from '../../platform';
-import { StudentDataService } from '../../services/student_data_service';
 import { TimeInterval, TimetablePreferencesService } from '../../services/timetable_preferences_service';
 import { TimetableService } from '../../services/timetable_service';
 import { AppColors } from '../../utils/app_theme';
@@ -18,8 +17,9 @@ import {
 } from '../../utils/timetable_grid_engine';
 import { showAddTimetableDialog } from './add_class_dialog';
 import { showDeleteConfirmation, showEditTimetableDialog } from './edit_class_dialog';
-import { ScreenLife } from '../screen_life';
+import { ScreenLife } from '../../widgets/still_shown';
 import { TimetableSettingsScreen } from './timetable_settings_screen';
+import { Routes } from '../../app/routes';
 
 export const SCROLL_TO_TODAY_DELAY_MS = 100;
 export const SCROLL_TO_TODAY_MS = 500;
@@ -28,8 +28,6 @@ const SCROLL_TOLERANCE_PX = 1;
 export interface TimetableScreenDeps {
   timetableService?: TimetableService;
   preferences?: TimetablePreferencesService;
-  /** Finds a class's document for the edit and delete. */
-  studentData?: StudentDataService;
   navigator?: Navigator;
   messenger?: Messenger;
 }
@@ -53,7 +51,6 @@ function easeInOut(t: number): number {
 export class TimetableScreenState extends ChangeNotifier {
   readonly timetableService: TimetableService;
   readonly preferences: TimetablePreferencesService;
-  readonly studentData: StudentDataService;
   readonly navigator: Navigator;
   readonly messenger: Messenger;
   readonly life = new ScreenLife();
@@ -88,7 +85,6 @@ export class TimetableScreenState extends ChangeNotifier {
     super();
     this.timetableService = deps.timetableService ?? new TimetableService();
     this.preferences = deps.preferences ?? new TimetablePreferencesService();
-    this.studentData = deps.studentData ?? new StudentDataService();
     this.navigator = deps.navigator ?? rootNavigator;
     this.messenger = deps.messenger ?? rootMessenger;
     this.selectedDay = this.today();
@@ -187,7 +183,7 @@ export class TimetableScreenState extends ChangeNotifier {
 
   async openSettings(): Promise<void> {
     const saved = await this.navigator.push<boolean>(() => createElement(TimetableSettingsScreen), {
-      name: 'timetable-settings',
+      name: Routes.timetable_settings,
     });
     if (saved !== true || !this.mounted) return;
     await this.loadPreferences();

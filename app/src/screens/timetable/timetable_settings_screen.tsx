@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -30,6 +30,7 @@ import { scaledPx } from '../../utils/app_theme_components';
 import { useFontScale } from '../../utils/responsive';
 import { WEEK_DAYS, formatHhMm, parseTimeOfDay, type TimeOfDay } from '../../utils/timetable_grid_engine';
 import { showTimePicker } from '../../widgets/time_picker_dialog';
+import { useSave } from '../../widgets/save_hook';
 
 const AMBER = '#F59E0B';
 const FALLBACK_TIME: TimeOfDay = { hour: 8, minute: 0 };
@@ -110,19 +111,15 @@ function TimeInput(props: { label: string; value: string; icon: ReactNode; onPic
 
 /** The timetable grid's hours, row length, break and days. Closes with true after Save, false after Cancel. */
 export function TimetableSettingsScreen() {
-  const { pop, route } = useRoute();
+  const { pop } = useRoute();
   const navigator = useNavigator();
   const f = useFontScale();
   const [service] = useState(() => new TimetablePreferencesService());
   const [settings, setSettings] = useState<Settings | null>(null);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
-  const mounted = useRef(false);
-
-  const shown = () => mounted.current && route.isActive;
+  const saving = useSave();
+  const shown = saving.life.shown;
 
   useEffect(() => {
-    mounted.current = true;
     void (async () => {
       const selectedDays = await service.getSelectedDays();
       const startTime = await service.getStartTime();
@@ -130,13 +127,10 @@ export function TimetableSettingsScreen() {
       const timeInterval = await service.getTimeInterval();
       const breakStartTime = await service.getBreakStartTime();
       const breakEndTime = await service.getBreakEndTime();
-      if (!mounted.current || !route.isActive) return;
+      if (!shown()) return;
       setSettings({ startTime, endTime, timeInterval, breakStartTime, breakEndTime, selectedDays: [...selectedDays] });
     })();
-    return () => {
-      mounted.current = false;
-    };
-  }, [service, route]);
+  }, [service, shown]);
 
   if (!settings) {
     return (
@@ -169,16 +163,17 @@ export function TimetableSettingsScreen() {
 
   const save = async () => {
     // A second tap while the writes run would only write the same values again.
-    if (savingRef.current) return;
-    savingRef.current = true;
-    setSaving(true);
-    await service.setStartTime(settings.startTime);
-    await service.setEndTime(settings.endTime);
-    await service.setTimeInterval(settings.timeInterval);
-    await service.setBreakStartTime(settings.breakStartTime);
-    await service.setBreakEndTime(settings.breakEndTime);
-    await service.setSelectedDays(settings.selectedDays);
-    if (shown()) pop(true);
+    await saving.run(
+      async () => {
+        await service.setStartTime(settings.startTime);
+        await service.setEndTime(settings.endTime);
+        await service.setTimeInterval(settings.timeInterval);
+        await service.setBreakStartTime(settings.breakStartTime);
+        await service.setBreakEndTime(settings.breakEndTime);
+        await service.setSelectedDays(settings.selectedDays);
+      },
+      { keepBusyOnSuccess: true, done: () => pop(true) },
+    );
   };
 
   const icon = (node: ReactNode) => <Box sx={{ display: 'flex', color: AppColors.slate }}>{node}</Box>;
@@ -270,7 +265,7 @@ export function TimetableSettingsScreen() {
         </Button>
         <Button
           variant="contained"
-          disabled={saving}
+          disabled={saving.saving}
           onClick={() => void save()}
           sx={{ bgcolor: AppColors.slate, fontSize: scaledPx(16, f), fontWeight: 600 }}
         >

@@ -119,6 +119,6 @@ describe('the share sheet', () => {
     await pick(s, 'Generate QR Code');
     await until(() => screen.queryByRole('img', { name: 'Timetable QR code' }) !== null, 'the QR code');
     expect(screen.getByText('3 classes')).toBeInTheDocument();
-    expect(s.navigator.routes.map((r) => r.name)).toEqual(['home', 'timetable-qr']);
+    expect(s.navigator.routes.map((r) => r.name)).toEqual(['home', 'timetable_qr']);
   });
 });

@@ -12,7 +12,6 @@ import { rootNavigator, type Navigator } from '../../app/navigator';
 import { useRoute } from '../../app/navigator_host';
 import type { TimetableEntry } from '../../models/timetable_entry';
 import { platform } from '../../platform';
-import { cloud } from '../../platform/cloud';
 import { renderElementToPng } from '../../platform/element_snapshot';
 import { shareSucceeded, type ShareResult } from '../../platform/share';
 import { ExportService } from '../../services/export_service';
@@ -20,6 +19,7 @@ import { ErrorMessages } from '../../utils/error_messages';
 import { log } from '../../utils/log';
 import { errorText, showFloatingSnack } from '../../widgets/floating_snack';
 import { TimetableQrScreen } from './timetable_qr_screen';
+import { Routes } from '../../app/routes';
 
 export const NO_CLASSES_TEXT = 'Add classes to your timetable first';
 export const SWITCH_TO_GRID_TEXT = 'Switch to grid view to share as image';
@@ -87,7 +87,7 @@ export async function showTimetableShareSheet(options: TimetableShareSheetOption
   }
   const navigator = options.navigator ?? rootNavigator;
   const choice = await navigator.showBottomSheet<TimetableShareChoice>(() => <TimetableShareSheet />, {
-    name: 'share-timetable',
+    name: Routes.share_timetable,
   });
   switch (choice) {
     case 'image':
@@ -95,7 +95,7 @@ export async function showTimetableShareSheet(options: TimetableShareSheetOption
     case 'pdf':
       return shareTimetableAsPDF(options.uid, options);
     case 'qr':
-      void navigator.push(() => <TimetableQrScreen entries={entries} />, { name: 'timetable-qr' });
+      void navigator.push(() => <TimetableQrScreen entries={entries} />, { name: Routes.timetable_qr });
       return;
     default:
       return;
@@ -132,7 +132,7 @@ export async function shareTimetableAsImage(ctx: TimetableShareContext): Promise
  */
 export async function shareTimetableAsPDF(uid: string, ctx: Pick<TimetableShareContext, 'isShown'> = {}): Promise<void> {
   try {
-    const file = await new ExportService(cloud().db).exportTimetablePDF(uid);
+    const file = await new ExportService().exportTimetablePDF(uid);
     const result = await shareFile(file);
     if (result.status === 'unavailable') throw new Error(NOTHING_CAN_SHARE);
     if (shareSucceeded(result) && shown(ctx)) showFloatingSnack(TIMETABLE_SHARED_TEXT);

@@ -147,7 +147,7 @@ describe('QrScannerScreen routing', () => {
     } else if ('opens' in expected) {
       const heading = expected.opens === 'import' ? 'Import Timetable' : 'Receive file';
       expect(await screen.findByRole('heading', { name: heading })).toBeInTheDocument();
-      expect(s.navigator.routes.map((r) => r.name)).toEqual(['home', expected.opens === 'import' ? 'import-timetable' : 'receive-file']);
+      expect(s.navigator.routes.map((r) => r.name)).toEqual(['home', expected.opens === 'import' ? 'import_timetable' : 'receive_file']);
     } else {
       await untilSnack(s, expected.refuses);
       expect(fakes().haptics.events).toEqual([{ kind: 'vibrate', durationMs: 300 }]);
@@ -165,7 +165,7 @@ describe('QrScannerScreen routing', () => {
       fakes().scanner.push(VALID_LINK);
     });
     await screen.findByText('3 classes from timetable');
-    expect(s.navigator.routes.map((r) => r.name)).toEqual(['home', 'import-timetable']);
+    expect(s.navigator.routes.map((r) => r.name)).toEqual(['home', 'import_timetable']);
   });
 
   it.each([

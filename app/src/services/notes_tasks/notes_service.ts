@@ -1,12 +1,13 @@
 import type { Unsubscribe } from '@zorvemtica/cloud/client';
-import { ChangeNotifier } from '../../app/change_notifier';
+import { ChangeNotifier } from '../../utils/change_notifier';
 import { platform } from '../../platform';
 import { cloud } from '../../platform/cloud';
 import { log } from '../../utils/log';
+import { PrefFamilies } from '../../platform/prefs_schema';
 
 /** The device copy of a user's notes, for a fast first paint. */
 export function notesCacheKey(uid: string): string {
-  return `notes_cache_${uid}`;
+  return PrefFamilies.notesCache.of(uid).key;
 }
 
 /**

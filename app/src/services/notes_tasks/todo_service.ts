@@ -1,11 +1,12 @@
 import type { Unsubscribe } from '@zorvemtica/cloud/client';
-import { ChangeNotifier } from '../../app/change_notifier';
+import { ChangeNotifier } from '../../utils/change_notifier';
 import { platform } from '../../platform';
 import { log } from '../../utils/log';
+import { PrefFamilies } from '../../platform/prefs_schema';
 
 /** The device copy of a user's tasks, for a fast first paint. */
 export function tasksCacheKey(uid: string): string {
-  return `tasks_cache_${uid}`;
+  return PrefFamilies.tasksCache.of(uid).key;
 }
 
 /**

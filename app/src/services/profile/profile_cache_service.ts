@@ -1,8 +1,9 @@
 import { platform } from '../../platform';
 import { log } from '../../utils/log';
+import { Prefs, removePref } from '../../platform/prefs_schema';
 
-export const CACHED_PROFILE_DATA_KEY = 'cached_profile_data';
-export const CACHED_PROFILE_USER_ID_KEY = 'cached_profile_user_id';
+export const CACHED_PROFILE_DATA_KEY = Prefs.cachedProfileData.key;
+export const CACHED_PROFILE_USER_ID_KEY = Prefs.cachedProfileUserId.key;
 
 /** The cached photo of a user, in the app's documents directory. */
 export function profileImageFileName(uid: string): string {
@@ -16,7 +17,7 @@ export class ProfileCacheService {
     try {
       const kv = platform().kv;
       await kv.ready();
-      await Promise.all([kv.remove(CACHED_PROFILE_DATA_KEY), kv.remove(CACHED_PROFILE_USER_ID_KEY)]);
+      await Promise.all([removePref(kv, Prefs.cachedProfileData), removePref(kv, Prefs.cachedProfileUserId)]);
       if (uid) {
         const files = platform().files;
         const name = profileImageFileName(uid);

@@ -1,13 +1,18 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
+import { useOptionalRoute } from '../app/navigator_host';
+import type { Route } from '../app/navigator';
 import { platform, type Clock, type TimerHandle } from '../platform';
 import { log } from '../utils/log';
 
 /**
- * Whether a screen is still shown, and waits and timers that end with it: a wait rejects and a timer is
- * cleared when the screen goes, so no continuation of a closed screen runs.
+ * Whether a screen or dialog is still shown, and waits and timers that end with it: a wait rejects and a
+ * timer is cleared when it goes, so no continuation of a closed screen runs. Inside a route, popping the
+ * route ends it too, before React unmounts it.
  */
 export class ScreenLife {
   private alive = false;
+  /** The route it is shown in, when any. */
+  route: Route | null = null;
   private controller = new AbortController();
   private readonly timers = new Map<TimerHandle, Clock>();
 
@@ -24,8 +29,11 @@ export class ScreenLife {
   }
 
   get mounted(): boolean {
-    return this.alive;
+    return this.alive && (this.route?.isActive ?? true);
   }
+
+  /** The same as `mounted`, as a function to hand to code that checks after each wait. */
+  readonly shown = (): boolean => this.mounted;
 
   /** Resolves after ms on the device clock; rejects with an AbortError once the screen has gone. */
   delay(ms: number): Promise<void> {
@@ -37,7 +45,7 @@ export class ScreenLife {
     const clock = platform().clock;
     const handle = clock.setTimeout(() => {
       this.timers.delete(handle);
-      if (this.alive) fn();
+      if (this.mounted) fn();
     }, ms);
     this.timers.set(handle, clock);
     return handle;
@@ -52,34 +60,16 @@ export class ScreenLife {
   /** Starts an operation of the screen; what it throws after the screen has gone is dropped. */
   run(what: string, op: () => Promise<void>): void {
     op().catch((e: unknown) => {
-      if (this.alive) log(`${what} failed:`, e);
+      if (this.mounted) log(`${what} failed:`, e);
     });
   }
 }
 
-export function useScreenLife(): ScreenLife {
+/** The one "still shown" helper of a component: mounted, and its route (if any) not popped. */
+export function useStillShown(): ScreenLife {
+  const route = useOptionalRoute();
   const [life] = useState(() => new ScreenLife());
+  life.route = route;
   useEffect(() => life.attach(), [life]);
   return life;
-}
-
-/** The loading flag of a screen: `busy` answers at once, before React has re-rendered. */
-export interface LoadingFlag {
-  isLoading: boolean;
-  busy(): boolean;
-  set(value: boolean): void;
-}
-
-export function useLoadingFlag(life: ScreenLife): LoadingFlag {
-  const [isLoading, setIsLoading] = useState(false);
-  const ref = useRef(false);
-  const busy = useCallback(() => ref.current, []);
-  const set = useCallback(
-    (value: boolean) => {
-      ref.current = value;
-      if (life.mounted) setIsLoading(value);
-    },
-    [life],
-  );
-  return { isLoading, busy, set };
 }

@@ -4,9 +4,10 @@
  * screen is asked of `view` only while `view.shown()` says the form is still there.
  */
 import { serverTimestamp, type Database, type User } from '@zorvemtica/cloud/client';
+import { cloud } from '../../platform/cloud';
 import { isProfileComplete, userDocPath } from '../../models/user_document';
-import { classDirectoryIds, type CollegeBranchService } from '../../services/college_branch_service';
-import { DataMigrationService } from '../../services/data_migration_service';
+import { classDirectoryIds, CollegeBranchService } from '../college_branch_service';
+import { DataMigrationService } from '../data_migration_service';
 import { log } from '../../utils/log';
 import {
   COMPLETED_AND_MIGRATED_MESSAGE,
@@ -14,7 +15,7 @@ import {
   ERROR_PREFIX,
   migrationNeeded,
   type ProfileValues,
-} from './profile_completion_form';
+} from '../../utils/profile_completion_form';
 
 /** The pause before the saved document is checked, and again before the home screen opens. */
 export const SETTLE_MS = 500;
@@ -34,8 +35,10 @@ export interface ProfileSaveView {
 }
 
 export interface ProfileSaveDeps {
-  db: Database;
-  directory: CollegeBranchService;
+  /** The app's cloud database unless given. */
+  db?: Database;
+  /** Over `db` unless given. */
+  directory?: CollegeBranchService;
   /** The signed-in account at the press of the button. */
   account: User | null;
   delay(ms: number): Promise<void>;
@@ -56,7 +59,8 @@ export async function saveProfile(deps: ProfileSaveDeps, values: ProfileValues, 
     log('ProfileCompletion: no signed-in account, nothing saved');
     return;
   }
-  const { db } = deps;
+  const db = deps.db ?? cloud().db;
+  const directory = deps.directory ?? new CollegeBranchService(db);
   const uid = account.uid;
   try {
     const userRef = db.doc(userDocPath(uid));
@@ -110,7 +114,7 @@ export async function saveProfile(deps: ProfileSaveDeps, values: ProfileValues, 
         `ProfileCompletion: writing colleges docId=${ids.collegeId} branchId=${ids.branchId} semesterId=${ids.semesterId}`,
       );
       // One batch keeps each node's first createdAt and leaves no half registration when refused.
-      await deps.directory.registerStudent({ uid, ...next, division, displayName, photoURL: account.photoURL ?? '' });
+      await directory.registerStudent({ uid, ...next, division, displayName, photoURL: account.photoURL ?? '' });
       log('ProfileCompletion: college documents written successfully');
     }
 

@@ -1,0 +1,42 @@
+/*
+ * Every route name the app gives the navigator, in one place and one style (snake_case). A screen pushes
+ * with `{ name: Routes.xxx }`; the app links' intents are mapped to their screens here too.
+ */
+import { createElement } from 'react';
+import type { LinkIntent } from '../services/deep_link_service';
+import { ReceiveFilePlaceholderScreen } from '../screens/files/receive_file_placeholder_screen';
+import type { Navigator } from './navigator';
+
+export const Routes = {
+  /** The entry gate's page: onboarding, sign-in, lock, profile completion, daily thought or home. */
+  root: 'root',
+  home: 'home',
+  register: 'register',
+  reset_password: 'reset_password',
+  logout: 'logout',
+  timetable: 'timetable',
+  timetable_settings: 'timetable_settings',
+  add_class: 'add_class',
+  edit_class: 'edit_class',
+  delete_class: 'delete_class',
+  share_timetable: 'share_timetable',
+  timetable_qr: 'timetable_qr',
+  import_timetable: 'import_timetable',
+  qr_scanner: 'qr_scanner',
+  receive_file: 'receive_file',
+  time_picker: 'time_picker',
+  confirm: 'confirm',
+} as const;
+
+export type RouteName = (typeof Routes)[keyof typeof Routes];
+
+/** Opens the screen an app link asks for, on top of what is shown. */
+export function openLinkIntent(navigator: Navigator, intent: LinkIntent): void {
+  switch (intent.kind) {
+    case 'receive_file':
+      void navigator.push(() => createElement(ReceiveFilePlaceholderScreen, { payload: intent.payload }), {
+        name: Routes.receive_file,
+      });
+      return;
+  }
+}
