@@ -89,6 +89,9 @@ export const Prefs = {
   streakLongest: pref('streak_longest', 'int', 0, 'account'),
   streakLastDate: pref('streak_last_date', 'string', null, 'account'),
   achievementsUnlocked: pref('achievements_unlocked', 'stringList', [], 'account'),
+  // Classmates
+  /** A random id of this installation, stored with answers to absence suggestions (no hardware id). */
+  appInstanceId: pref('app_instance_id', 'string', null, 'device'),
 } as const;
 
 export const PrefFamilies = {

@@ -18,7 +18,7 @@ import { AbsenceDetectionService } from '../services/attendance/absence_detectio
 import { appInstanceId } from '../services/attendance/app_instance_id';
 import { AppColors, withOpacity } from '../utils/app_theme';
 import { ErrorMessages } from '../utils/error_messages';
-import { SnackbarHelper } from '../utils/snackbar_helper';
+import { SnackbarHelper } from './snackbar_helper';
 
 const AMBER = '#F59E0B';
 

@@ -1,5 +1,5 @@
 import type { Database } from '@zorvemtica/cloud/client';
-import { ChangeNotifier } from '../../app/change_notifier';
+import { ChangeNotifier } from '../../utils/change_notifier';
 import { allAchievements, newlyEarned, type AchievementModel } from '../../models/achievement_model';
 import { platform } from '../../platform';
 import type { Clock } from '../../platform/clock';

@@ -1,10 +1,6 @@
 import { platform } from '../../platform';
 import type { KeyValueStore } from '../../platform/key_value_store';
-
-/** Preference keys of this file (scope: device; it names the installation, not an account). */
-export const KEYS = {
-  appInstanceId: 'app_instance_id',
-} as const;
+import { Prefs, readPref, writePref } from '../../platform/prefs_schema';
 
 /**
  * A random identifier of this installation of the app, made on first use and kept in preferences. Answers to
@@ -12,9 +8,9 @@ export const KEYS = {
  */
 export async function appInstanceId(kv: KeyValueStore = platform().kv): Promise<string> {
   await kv.ready();
-  const kept = kv.getString(KEYS.appInstanceId);
+  const kept = readPref(kv, Prefs.appInstanceId);
   if (kept) return kept;
   const id = globalThis.crypto.randomUUID();
-  await kv.setString(KEYS.appInstanceId, id);
+  await writePref(kv, Prefs.appInstanceId, id);
   return id;
 }
