@@ -103,7 +103,7 @@ test('a signed-in student opens the app with the server stopped, adds a class, a
     await server.stop();
     const response = await page.goto('/');
     expect(response?.fromServiceWorker()).toBe(true);
-    await expect(screens.home(page).getByText(`Signed in as ${email}.`)).toBeVisible({ timeout: 30_000 });
+    await expect(screens.home(page).getByRole('heading', { name: 'Dashboard', level: 1 })).toBeVisible({ timeout: 30_000 });
     await openTimetable(page);
     await expect(timetable(page).getByText('Mathematics').first()).toBeVisible();
     await addClass(page, { subject: 'Physics', day: 'Tuesday', room: 'Lab 2' });
@@ -113,7 +113,7 @@ test('a signed-in student opens the app with the server stopped, adds a class, a
     server = await startServer(server.port, dataDir);
     const other = await freshDevice(browser, baseURL);
     await signInWithPassword(other, email, password);
-    await expect(screens.home(other).getByText(`Signed in as ${email}.`)).toBeVisible({ timeout: 30_000 });
+    await expect(screens.home(other).getByRole('heading', { name: 'Dashboard', level: 1 })).toBeVisible({ timeout: 30_000 });
     await openTimetable(other);
     await expect(timetable(other).getByText('Mathematics').first()).toBeVisible();
     await expect(timetable(other).getByText('Physics').first()).toBeVisible({ timeout: 60_000 });

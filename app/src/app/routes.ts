@@ -26,6 +26,9 @@ export const Routes = {
   receive_file: 'receive_file',
   time_picker: 'time_picker',
   confirm: 'confirm',
+  cancelled_lecture: 'cancelled_lecture',
+  mark_all_today: 'mark_all_today',
+  not_available: 'not_available',
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];

@@ -1,0 +1,28 @@
+// Every way out of the home screen, one function each, so a later screen is wired by changing one line.
+import { rootNavigator } from '../../app/navigator';
+import { Routes } from '../../app/routes';
+import { NotAvailableBody, openNotAvailable } from '../placeholder/not_available_screen';
+
+export const openAttendanceReport = () => openNotAvailable('Attendance Report');
+export const openAttendancePrediction = () => openNotAvailable('Attendance Prediction');
+export const openNotifications = () => openNotAvailable('Notifications');
+export const openNotesAndTasks = () => openNotAvailable('Notes & Tasks');
+export const openExamPlanner = () => openNotAvailable('Exam Planner');
+export const openMarks = () => openNotAvailable('Marks');
+export const openMyFiles = () => openNotAvailable('My Files');
+
+/** The scanner opens from My Files once that screen exists. */
+export async function openScanner(): Promise<void> {
+  const { QrScannerScreen } = await import('../scanner/qr_scanner_screen');
+  void rootNavigator.push(() => <QrScannerScreen />, { name: Routes.qr_scanner });
+}
+
+/** Page 1 of the home screen. */
+export function CalendarPage() {
+  return <NotAvailableBody title="Calendar" />;
+}
+
+/** Page 3 of the home screen. */
+export function ProfilePage() {
+  return <NotAvailableBody title="Profile" />;
+}
