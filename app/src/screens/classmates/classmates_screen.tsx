@@ -18,6 +18,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import { rootNavigator } from '../../app/navigator';
 import { useRoute } from '../../app/navigator_host';
+import { Routes } from '../../app/routes';
 import { useService } from '../../app/service_registry';
 import { AuthService } from '../../services/auth_service';
 import { LeaderboardService, type LeaderboardRow } from '../../services/attendance/leaderboard_service';
@@ -32,7 +33,7 @@ const ORANGE = '#FF6B35';
 /** Opens the classmates screen as a page. */
 export async function openClassmates(): Promise<void> {
   const { ClassmatesScreen: Screen } = await import('./classmates_screen');
-  void rootNavigator.push(() => <Screen />, { name: 'classmates' });
+  void rootNavigator.push(() => <Screen />, { name: Routes.classmates });
 }
 
 function ClassmateAvatar({ photoURL, radius, iconSize }: { photoURL: string | null; radius: number; iconSize: number }) {

@@ -38,7 +38,8 @@ export function AbsenceSuggestionsSection({ uid, suggestions, onResponded }: Abs
   if (!uid || list.length === 0) return null;
   return (
     <FadeInAnimation duration={800} delay={650} curve="ease-out">
-      <Box component="section" aria-label="Attendance Suggestions" sx={{ px: '20px', mt: '24px' }}>
+      {/* 20 from the screen's edges: the dashboard's column already pads 16. */}
+      <Box component="section" aria-label="Attendance Suggestions" sx={{ px: '4px', mt: '24px' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
           <Box sx={{ p: 1, borderRadius: '10px', display: 'flex', color: AppColors.white, background: `linear-gradient(135deg, ${AppColors.slate}, ${AppColors.deepSlate})` }}>
             <NotificationsIcon fontSize="small" />

@@ -8,6 +8,7 @@ import { log } from '../../utils/log';
 import { hasPerfectWeek } from '../../utils/month_attendance';
 import { LocalStorageService } from '../local_storage_service';
 import { computeMonthPercent, ownLocalRecords } from './month_percent';
+import { StreakService } from './streak_service';
 
 /** What the achievements need of the streaks: the longest run, refreshed (and saved) on the way. */
 export interface StreakSource {
@@ -22,28 +23,19 @@ export interface AchievementDeps {
 }
 
 /**
- * Until the streak service is wired in, the streak values the device saved for the account (the local store
- * clears them when another account signs in).
- */
-function savedStreaks(local: () => LocalStorageService): StreakSource {
-  return {
-    async refreshStreak() {
-      const s = await local().getStreakData();
-      return { currentStreak: s.currentStreak, longestStreak: s.longestStreak };
-    },
-  };
-}
-
-/**
  * The five achievements. Earned ids are kept in the account's preferences ("achievements_unlocked", cleared
  * with the other per-account data when another account signs in) and are never taken away.
  */
 export class AchievementService extends ChangeNotifier {
-  private readonly streaks: StreakSource;
+  private ownStreaks: StreakSource | null = null;
 
   constructor(private readonly deps: AchievementDeps = {}) {
     super();
-    this.streaks = deps.streaks ?? savedStreaks(() => this.local);
+  }
+
+  /** Its own streak service, made on first use (the root makes this service before the cloud may be up). */
+  private get streaks(): StreakSource {
+    return (this.ownStreaks ??= this.deps.streaks ?? new StreakService({ db: this.deps.db, local: this.deps.local, clock: this.deps.clock }));
   }
 
   private get db(): Database {
