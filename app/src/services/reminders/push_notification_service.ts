@@ -3,7 +3,7 @@ import { userDocPath } from '../../models/user_document';
 import { platform } from '../../platform';
 import { cloud } from '../../platform/cloud';
 import { log } from '../../utils/log';
-import { showAbsenceSuggestionNotification, type AbsenceTarget } from './absence_notification';
+import { showAbsenceSuggestionNotification } from './absence_notification';
 
 const P = 'PushNotificationService:';
 export const ABSENCE_MESSAGE_TYPE = 'absence_suggestion';
@@ -11,7 +11,6 @@ export const DEFAULT_TITLE = 'Attendance Suggestion';
 export const DEFAULT_BODY = 'You may have missed a class. Tap to confirm or update.';
 const MAX_FIELD = 512;
 
-type ShowAbsence = (body: string, subject: string | null, timeSlot: string | null, title: string, target: AbsenceTarget | null) => Promise<boolean>;
 
 /** A data field as text, or null when it is missing, not a text or too long. */
 function field(data: Record<string, unknown> | undefined, key: string): string | null {
@@ -56,8 +55,6 @@ export class PushNotificationService {
 
   private initialized = false;
   private messageListener: Unsubscribe | null = null;
-  /** Tests replace what shows the notification. */
-  showAbsence: ShowAbsence = (body, subject, timeSlot, title, target) => showAbsenceSuggestionNotification(body, subject, timeSlot, title, target);
 
   /** Asks for the notification permission (a refusal is no failure) and listens to foreground messages. */
   async initialize(): Promise<void> {
@@ -92,7 +89,7 @@ export class PushNotificationService {
     const body = typeof note?.body === 'string' && note.body !== '' ? note.body.slice(0, MAX_FIELD) : DEFAULT_BODY;
     const suggestionId = field(data, 'suggestionId');
     const target = suggestionId !== null && /^\d{1,16}$/.test(suggestionId) ? { suggestionId, userId: uid } : null;
-    void this.showAbsence(body, field(data, 'subject'), field(data, 'timeSlot'), title, target).catch((e: unknown) => log(`${P} show error `, e));
+    void showAbsenceSuggestionNotification(body, field(data, 'subject'), field(data, 'timeSlot'), title, target).catch((e: unknown) => log(`${P} show error `, e));
   }
 
   /** The token-refresh listening of the last saved uid. */
