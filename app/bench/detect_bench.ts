@@ -30,6 +30,7 @@ const out = (line: string) => process.stdout.write(`${line}\n`);
 interface Counts {
   gets: number;
   queries: number;
+  byCollection: Record<string, number>;
   docsRead: number;
   commits: number;
   writes: number;
@@ -55,7 +56,11 @@ async function device(tc: TestCloud, u: TestUser): Promise<Device> {
       if (dir === 'out') {
         const cf = f as ClientFrame;
         if (cf.t === 'get') c.gets++;
-        if (cf.t === 'query') c.queries++;
+        if (cf.t === 'query') {
+          c.queries++;
+          const kind = cf.query.collection.split('/').pop()!;
+          c.byCollection[kind] = (c.byCollection[kind] ?? 0) + 1;
+        }
         if (cf.t === 'commit') {
           c.commits++;
           c.writes += cf.writes.length;
@@ -150,7 +155,7 @@ async function main(): Promise<void> {
       devices.push(marker);
       await mark(marker, subject);
       const acked = performance.now();
-      marker.counts = { gets: 0, queries: 0, docsRead: 0, commits: 0, writes: 0 };
+      marker.counts = { gets: 0, queries: 0, byCollection: {}, docsRead: 0, commits: 0, writes: 0 };
       await checkAndCreateSuggestions(marker.uid, subject, day, SLOT, new AbsenceDetectionService({ db: marker.app.db, clock: new SystemClock() }));
       runMs.push(performance.now() - acked);
       latencies.push((await waitFor(subject)) - acked);
@@ -162,7 +167,8 @@ async function main(): Promise<void> {
     out(
       `    detection run: ${counts!.gets} document read(s), ${counts!.queries} queries returning ${counts!.docsRead} document(s), ${counts!.commits} commit(s) with ${counts!.writes} write(s)`,
     );
-    out(`    (reads per student of the roster: ${((counts!.queries - 1) / CLASS_SIZE).toFixed(2)} queries; each student has ${HISTORY} older records)`);
+    const kinds = Object.entries(counts!.byCollection).map(([k, n]) => `${n} of ${k}`).join(', ');
+    out(`    queries: ${kinds}; each student also has ${HISTORY} older records, which no query reads`);
     out(`    whole run: p50 ${quantile(runMs, 0.5).toFixed(1)} ms, p99 ${quantile(runMs, 0.99).toFixed(1)} ms over ${SINGLE_RUNS} runs`);
     out(`    mark acknowledged -> push at the third student: p50 ${quantile(latencies, 0.5).toFixed(1)} ms, p99 ${quantile(latencies, 0.99).toFixed(1)} ms`);
 
