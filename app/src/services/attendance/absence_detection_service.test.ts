@@ -89,6 +89,21 @@ describe('the detection run', () => {
   }, 30_000);
 });
 
+it('two classmates asking one student about two lectures in the same millisecond both reach them', async () => {
+  const cls = await classOf(tc, place(), 3);
+  const at = new Date();
+  await presentAll(cls.slice(0, 2), 'Art', at);
+  await presentAll(cls.slice(0, 2), 'Music', at);
+  const ms = Date.now();
+  await Promise.all([
+    checkAndCreateSuggestions(cls[0].uid, 'Art', at, SLOT, svc(cls[0], new FakeClock(ms))),
+    checkAndCreateSuggestions(cls[1].uid, 'Music', at, SLOT, svc(cls[1], new FakeClock(ms))),
+  ]);
+  const got = suggestionsOf(cls[2]);
+  expect(got.map((d) => d.data.subject).sort()).toEqual(['Art', 'Music']);
+  expect(new Set(got.map((d) => d.data.id)).size).toBe(2);
+}, 30_000);
+
 describe('pending suggestions and answers', () => {
   let student: ClassStudent;
   let pending: AbsenceSuggestion[];
