@@ -92,6 +92,9 @@ test('a signed-in student opens the app with the server stopped, adds a class, a
       ['/__/auth/action?mode=resetPassword&oobCode=x', 'Try resetting your password again'],
       ['/auth/v1/lookup', 'Use POST with a JSON body.'],
       ['/files/a.pdf', 'Not found'],
+      ['/__/files/s/u1/f1?e=1&k=x', 'This link is not valid.'],
+      ['/functions/v1/getFileViewUrl', 'Use POST with a JSON body.'],
+      ['/storage/v1/o?name=profile_photos%2Fu1%2F1.jpg', 'Sign in to read this object.'],
     ]) {
       const r = await probe.goto(path);
       expect(r?.fromServiceWorker(), path).toBe(false);

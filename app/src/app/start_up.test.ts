@@ -26,6 +26,13 @@ describe('startUp', () => {
       clock,
       authDomain: () => 'https://zorvemtica.example.test/',
       deepLinks: { initialize: () => void order.push('links') },
+      // Started without waiting: a run that never ends holds nothing up.
+      timerNotifications: {
+        initialize: () => {
+          order.push('timers');
+          return new Promise<void>(() => undefined);
+        },
+      },
       push: {
         registerBackgroundHandler: () => void order.push('push handler'),
         initialize: async () => {
@@ -53,7 +60,7 @@ describe('startUp', () => {
       }),
     );
     await settle();
-    expect(order).toEqual(['links', 'push handler', 'push', 'connectivity', 'render']);
+    expect(order).toEqual(['links', 'timers', 'push handler', 'push', 'connectivity', 'render']);
     expect(lines).toContain('Firebase initialization error: Error: no network');
     // the database step still runs, and its own failure is logged apart
     expect(lines).toContain('Firestore settings error (non-critical): Error: The cloud app is not initialized');
@@ -78,7 +85,7 @@ describe('startUp', () => {
     await clock.advanceAsync(1);
     await done;
     await settle();
-    expect(order).toEqual(['cloud', 'database', 'links', 'push handler', 'push', 'connectivity', 'render']);
+    expect(order).toEqual(['cloud', 'database', 'links', 'timers', 'push handler', 'push', 'connectivity', 'render']);
     expect(domains).toEqual(['zorvemtica.example.test']);
     expect(lines.filter((l) => l.includes('error'))).toEqual([
       'Push notification service initialization error (non-critical): Error: no permission',

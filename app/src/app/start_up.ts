@@ -3,12 +3,12 @@ import { platform, type Clock } from '../platform';
 import { cloud, initializeCloud } from '../platform/cloud';
 import { ConnectivityService } from '../services/connectivity_service';
 import { DeepLinkService, makerWebDomain } from '../services/deep_link_service';
-import { listenToAbsenceNotificationResponses } from '../services/reminders/absence_notification';
 import {
   PushNotificationService,
   firebaseMessagingBackgroundHandler,
   onBackgroundMessage,
 } from '../services/reminders/push_notification_service';
+import { TimerNotificationService } from '../services/reminders/timer_notification_service';
 import { log } from '../utils/log';
 
 /** Start-up waits this long after the cloud client is up, before anything else starts. */
@@ -24,6 +24,7 @@ export interface StartUpSteps {
   configureDatabase?: () => void;
   deepLinks?: { initialize(): void };
   connectivity?: { initialize(): Promise<void> };
+  timerNotifications?: { initialize(): Promise<void> };
   /** The push messages: the background handler's registration and the service's start. */
   push?: { registerBackgroundHandler(): void; initialize(): Promise<void> };
   clock?: Clock;
@@ -47,11 +48,7 @@ function checkDatabase(): void {
 
 const defaultPush = {
   registerBackgroundHandler: () => onBackgroundMessage(firebaseMessagingBackgroundHandler),
-  initialize: async () => {
-    // Until the timer notification service answers notification taps, the absence buttons are heard here.
-    listenToAbsenceNotificationResponses();
-    await PushNotificationService.instance.initialize();
-  },
+  initialize: () => PushNotificationService.instance.initialize(),
 };
 
 /**
@@ -80,9 +77,14 @@ export async function startUp(steps: StartUpSteps): Promise<void> {
     log('Deep link initialization error (non-critical):', e);
   }
 
-  // NOT BUILT YET: two start-up steps wait for their features, and nothing here stands in for them:
-  // - the upload queue, initialised and then processed (files feature);
-  // - the timer notifications (timers feature).
+  // NOT BUILT YET: the upload queue, initialised and then processed (files feature), starts here.
+
+  const timers = steps.timerNotifications ?? TimerNotificationService.instance;
+  try {
+    timers.initialize().catch((e: unknown) => log('Timer notification initialization error (non-critical):', e));
+  } catch (e) {
+    log('Timer notification initialization error (non-critical):', e);
+  }
 
   const push = steps.push ?? defaultPush;
   try {

@@ -2,35 +2,49 @@ import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 
-/** How far the content must be pulled down from the top before letting go refreshes. */
-const PULL_PX = 64;
+const TRIGGER_PX = 64;
 
-/** Pulling the content down from its top and letting go runs `onRefresh`. */
-export function PullToRefresh({ onRefresh, children }: { onRefresh: () => void; children: ReactNode }) {
+/** A scrolling column that runs onRefresh when pulled down from its top (touch). */
+export function PullToRefresh(props: {
+  onRefresh: () => Promise<void>;
+  children: ReactNode;
+  label?: string;
+}) {
+  const { onRefresh, children, label } = props;
+  const box = useRef<HTMLDivElement>(null);
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const end = () => {
+    const fire = pull >= TRIGGER_PX && !refreshing;
+    start.current = null;
+    setPull(0);
+    if (!fire) return;
+    setRefreshing(true);
+    void onRefresh()
+      .catch(() => undefined)
+      .finally(() => setRefreshing(false));
+  };
   return (
     <Box
-      sx={{ overflowY: 'auto', touchAction: pull > 0 ? 'none' : 'pan-y', minHeight: '60vh' }}
-      onPointerDown={(e) => {
-        start.current = e.currentTarget.scrollTop === 0 ? e.clientY : null;
+      ref={box}
+      aria-label={label}
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+      onTouchStart={(e) => {
+        start.current = (box.current?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null;
       }}
-      onPointerMove={(e) => {
-        if (start.current !== null) setPull(Math.max(0, Math.min(PULL_PX * 1.5, e.clientY - start.current)));
+      onTouchMove={(e) => {
+        if (start.current !== null) setPull(Math.max(0, Math.min(120, e.touches[0].clientY - start.current)));
       }}
-      onPointerUp={() => {
-        if (pull >= PULL_PX) onRefresh();
-        start.current = null;
-        setPull(0);
-      }}
-      onPointerCancel={() => {
+      onTouchEnd={end}
+      onTouchCancel={() => {
         start.current = null;
         setPull(0);
       }}
     >
-      {pull > 0 && (
-        <Box sx={{ display: 'flex', justifyContent: 'center', height: pull, alignItems: 'center' }}>
-          <CircularProgress size={24} variant="determinate" value={Math.min(100, (pull / PULL_PX) * 100)} />
+      {(pull > 0 || refreshing) && (
+        <Box sx={{ display: 'flex', justifyContent: 'center', height: refreshing ? 48 : pull / 2, alignItems: 'center' }}>
+          <CircularProgress size={24} aria-label="Refreshing" variant={refreshing ? 'indeterminate' : 'determinate'} value={(pull / TRIGGER_PX) * 100} />
         </Box>
       )}
       {children}

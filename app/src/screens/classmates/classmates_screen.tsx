@@ -202,7 +202,7 @@ export function ClassmatesScreen() {
           <CircularProgress aria-label="Loading classmates" />
         </Box>
       ) : (
-        <PullToRefresh onRefresh={() => void loadClassmates()}>
+        <PullToRefresh onRefresh={loadClassmates} label="Classmates list">
           <Box sx={{ p: 2, maxWidth: r.maxContentWidth, mx: 'auto' }}>{body()}</Box>
         </PullToRefresh>
       )}

@@ -6,10 +6,10 @@ import Button from '@mui/material/Button';
 import PeopleIcon from '@mui/icons-material/People';
 import { NotAvailableBody, openNotAvailable } from '../placeholder/not_available_screen';
 
-export const openAttendanceReport = () => openNotAvailable('Attendance Report');
-export const openAttendancePrediction = () => openNotAvailable('Attendance Prediction');
-export const openNotifications = () => openNotAvailable('Notifications');
-export const openNotesAndTasks = () => openNotAvailable('Notes & Tasks');
+export { openAttendanceReport } from '../attendance/attendance_report_screen';
+export { openAttendancePrediction } from '../attendance/attendance_prediction_screen';
+export const openNotifications = async () => (await import('../reminders/timer_notification_screen')).openNotifications();
+export const openNotesAndTasks = async () => (await import('../notes_tasks/notes_tasks_screen')).openNotesAndTasks();
 export const openExamPlanner = () => openNotAvailable('Exam Planner');
 export const openMarks = () => openNotAvailable('Marks');
 export const openMyFiles = () => openNotAvailable('My Files');

@@ -1,29 +1,33 @@
 import { installFakePlatform, type FakePlatform } from '../../platform';
 import { installCloud } from '../../platform/cloud';
+import { SystemClock } from '../../platform/clock';
 import { AbsenceDetectionService, checkAndCreateSuggestions } from '../attendance/absence_detection_service';
 import { LocalStorageService } from '../local_storage_service';
 import { classOf, markLecture, type ClassStudent } from '../../testing/class_kit';
 import { withAppTestCloud } from '../../testing/test_cloud';
 import { until } from '../../testing/until';
-import { ABSENCE_ACTION_TYPE, ABSENCE_CHANNEL, handleAbsenceNotificationResponse, listenToAbsenceNotificationResponses } from './absence_notification';
+import { ABSENCE_ACTION_TYPE, handleAbsenceNotificationResponse } from './absence_notification';
 import { DEFAULT_BODY, DEFAULT_TITLE, PushNotificationService } from './push_notification_service';
+import { ABSENCE_CHANNEL_ID, TimerNotificationService } from './timer_notification_service';
 
 const tc = withAppTestCloud();
 const SLOT = '09:00 - 10:00';
 let cls: ClassStudent[];
 let me: ClassStudent;
-let device: FakePlatform;
+let device: Omit<FakePlatform, 'clock'>;
 
 beforeAll(async () => {
   installFakePlatform();
   cls = await classOf(tc, { collegeName: 'Push College', branch: 'CSE', semester: '4', division: 'A' }, 3, 'Push');
   me = cls[2];
-  device = installFakePlatform();
+  // The real clock: the notification service waits between its channel steps.
+  device = installFakePlatform({ clock: new SystemClock() });
   installCloud(me.app);
   await LocalStorageService.instance.ensureOwner(me.uid);
   await PushNotificationService.instance.initialize();
   await PushNotificationService.instance.saveTokenForUser(me.uid);
-  listenToAbsenceNotificationResponses();
+  // The notification service answers the taps, as start-up makes it.
+  await TimerNotificationService.instance.initialize();
 }, 30_000);
 
 async function suggestLecture(subject: string): Promise<void> {
@@ -39,7 +43,7 @@ it('a suggestion pushed to the student becomes a notification whose Mark Present
   await suggestLecture('Maths');
   await until(() => delivered().length === 1);
   const [n] = delivered();
-  expect(n).toMatchObject({ title: DEFAULT_TITLE, body: DEFAULT_BODY, channelId: ABSENCE_CHANNEL.id, actionTypeId: ABSENCE_ACTION_TYPE });
+  expect(n).toMatchObject({ title: DEFAULT_TITLE, body: DEFAULT_BODY, channelId: ABSENCE_CHANNEL_ID, actionTypeId: ABSENCE_ACTION_TYPE });
   expect(JSON.parse(n.payload!)).toMatchObject({ subject: 'Maths', timeSlot: SLOT, userId: me.uid });
 
   device.notifications.tap(n.id, 'mark_present');

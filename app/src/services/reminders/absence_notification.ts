@@ -2,7 +2,6 @@
  * The absence-suggestion notification: shown when a suggestion's push arrives while the app runs, with
  * "Mark Present" and "Mark Absent" buttons that answer the suggestion and mark the lecture.
  */
-import type { Subscription } from 'rxjs';
 import type { SuggestionResponse } from '../../models/absence_suggestion';
 import { platform } from '../../platform';
 import type { LocalNotifications, NotificationResponse } from '../../platform/local_notifications';
@@ -12,11 +11,9 @@ import { AbsenceDetectionService } from '../attendance/absence_detection_service
 import { appInstanceId } from '../attendance/app_instance_id';
 import { QuickActionService } from '../quick_action_service';
 
-export const ABSENCE_CHANNEL = {
-  id: 'absence_suggestions',
-  name: 'Attendance Suggestions',
-  description: 'Notifications when you may have missed a class',
-} as const;
+/** The notification service's absence channel (it makes the channel). */
+const ABSENCE_CHANNEL_ID = 'absence_suggestions';
+
 export const ABSENCE_ACTION_TYPE = 'absence_suggestion_actions';
 export const MARK_PRESENT_ACTION = 'mark_present';
 export const MARK_ABSENT_ACTION = 'mark_absent';
@@ -39,12 +36,10 @@ const MAX_TEXT = 512;
 
 let prepared: Promise<void> | null = null;
 
-/** The channel and the two buttons, set up once (again after a failure). */
+/** The two buttons, set up once (again after a failure). */
 function prepare(n: LocalNotifications): Promise<void> {
   prepared ??= (async () => {
-    if (n.supportsChannels) {
-      await n.createChannel({ ...ABSENCE_CHANNEL, importance: 'high', vibration: true, lights: false, visibility: 'public' });
-    }
+    // The channel is the notification service's (made when it starts); the buttons are set up here.
     await n.registerActionTypes([
       {
         id: ABSENCE_ACTION_TYPE,
@@ -95,7 +90,7 @@ export async function showAbsenceSuggestionNotification(
       id: absenceNotificationId(target?.suggestionId ?? null),
       title,
       body,
-      channelId: ABSENCE_CHANNEL.id,
+      channelId: ABSENCE_CHANNEL_ID,
       autoCancel: true,
       ...(payload ? { payload: JSON.stringify(payload), actionTypeId: ABSENCE_ACTION_TYPE } : {}),
     });
@@ -161,12 +156,4 @@ export async function handleAbsenceNotificationResponse(r: NotificationResponse,
   }
   const mark = deps.mark ?? ((s, subject, slot, u) => QuickActionService.instance.markAttendanceFromNotification(s, subject, slot, u));
   void mark(present ? 'Present' : 'Absent', p.subject, p.timeSlot, uid).catch((e: unknown) => log(`${P} Error handling action:`, e));
-}
-
-/**
- * Until the notification service takes the responses over, this listens to them for the absence buttons.
- * Only one handler must answer the buttons: the notification service's handler passes them here instead.
- */
-export function listenToAbsenceNotificationResponses(notifications: LocalNotifications = platform().notifications): Subscription {
-  return notifications.responses$.subscribe((r) => void handleAbsenceNotificationResponse(r));
 }

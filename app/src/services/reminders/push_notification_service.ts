@@ -3,7 +3,7 @@ import { userDocPath } from '../../models/user_document';
 import { platform } from '../../platform';
 import { cloud } from '../../platform/cloud';
 import { log } from '../../utils/log';
-import { showAbsenceSuggestionNotification } from './absence_notification';
+import { TimerNotificationService } from './timer_notification_service';
 
 const P = 'PushNotificationService:';
 export const ABSENCE_MESSAGE_TYPE = 'absence_suggestion';
@@ -89,7 +89,7 @@ export class PushNotificationService {
     const body = typeof note?.body === 'string' && note.body !== '' ? note.body.slice(0, MAX_FIELD) : DEFAULT_BODY;
     const suggestionId = field(data, 'suggestionId');
     const target = suggestionId !== null && /^\d{1,16}$/.test(suggestionId) ? { suggestionId, userId: uid } : null;
-    void showAbsenceSuggestionNotification(body, field(data, 'subject'), field(data, 'timeSlot'), title, target).catch((e: unknown) => log(`${P} show error `, e));
+    void TimerNotificationService.instance.showAbsenceSuggestionNotification(body, field(data, 'subject'), field(data, 'timeSlot'), title, target).catch((e: unknown) => log(`${P} show error `, e));
   }
 
   /** The token-refresh listening of the last saved uid. */
