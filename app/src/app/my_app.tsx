@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import { AchievementService } from '../services/attendance/achievement_service';
 import { AuthService } from '../services/auth_service';
 import { ConnectivityService } from '../services/connectivity_service';
 import { DeepLinkService } from '../services/deep_link_service';
@@ -42,7 +43,7 @@ export function createAppServices(): ServiceRegistry {
       // LocalFileService joins here, between the tasks and connectivity, with the files feature.
       // Start-up has already initialised the process-wide instance.
       .provide(ConnectivityService, () => ConnectivityService.instance)
-    // AchievementService joins here, last, with the achievements feature.
+      .provide(AchievementService, () => new AchievementService())
   );
 }
 

@@ -42,6 +42,7 @@ export const Routes = {
   cancelled_lecture: 'cancelled_lecture',
   mark_all_today: 'mark_all_today',
   not_available: 'not_available',
+  classmates: 'classmates',
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];

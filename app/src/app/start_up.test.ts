@@ -33,6 +33,13 @@ describe('startUp', () => {
           return new Promise<void>(() => undefined);
         },
       },
+      push: {
+        registerBackgroundHandler: () => void order.push('push handler'),
+        initialize: async () => {
+          order.push('push');
+          throw new Error('no permission');
+        },
+      },
       connectivity: {
         initialize: async () => {
           order.push('connectivity');
@@ -53,11 +60,12 @@ describe('startUp', () => {
       }),
     );
     await settle();
-    expect(order).toEqual(['links', 'timers', 'connectivity', 'render']);
+    expect(order).toEqual(['links', 'timers', 'push handler', 'push', 'connectivity', 'render']);
     expect(lines).toContain('Firebase initialization error: Error: no network');
     // the database step still runs, and its own failure is logged apart
     expect(lines).toContain('Firestore settings error (non-critical): Error: The cloud app is not initialized');
     expect(lines).toContain('Connectivity service initialization error (non-critical): Error: radio off');
+    expect(lines).toContain('Push notification service initialization error (non-critical): Error: no permission');
   });
 
   it('sets the custom domain and waits 1500 ms after the cloud start before the rest', async () => {
@@ -77,9 +85,10 @@ describe('startUp', () => {
     await clock.advanceAsync(1);
     await done;
     await settle();
-    expect(order).toEqual(['cloud', 'database', 'links', 'timers', 'connectivity', 'render']);
+    expect(order).toEqual(['cloud', 'database', 'links', 'timers', 'push handler', 'push', 'connectivity', 'render']);
     expect(domains).toEqual(['zorvemtica.example.test']);
     expect(lines.filter((l) => l.includes('error'))).toEqual([
+      'Push notification service initialization error (non-critical): Error: no permission',
       'Connectivity service initialization error (non-critical): Error: radio off',
     ]);
   });

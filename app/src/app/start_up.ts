@@ -3,6 +3,11 @@ import { platform, type Clock } from '../platform';
 import { cloud, initializeCloud } from '../platform/cloud';
 import { ConnectivityService } from '../services/connectivity_service';
 import { DeepLinkService, makerWebDomain } from '../services/deep_link_service';
+import {
+  PushNotificationService,
+  firebaseMessagingBackgroundHandler,
+  onBackgroundMessage,
+} from '../services/reminders/push_notification_service';
 import { TimerNotificationService } from '../services/reminders/timer_notification_service';
 import { log } from '../utils/log';
 
@@ -20,6 +25,8 @@ export interface StartUpSteps {
   deepLinks?: { initialize(): void };
   connectivity?: { initialize(): Promise<void> };
   timerNotifications?: { initialize(): Promise<void> };
+  /** The push messages: the background handler's registration and the service's start. */
+  push?: { registerBackgroundHandler(): void; initialize(): Promise<void> };
   clock?: Clock;
 }
 
@@ -38,6 +45,11 @@ function checkDatabase(): void {
   // left here is that the database is there at all.
   void cloud().db;
 }
+
+const defaultPush = {
+  registerBackgroundHandler: () => onBackgroundMessage(firebaseMessagingBackgroundHandler),
+  initialize: () => PushNotificationService.instance.initialize(),
+};
 
 /**
  * The app's start after the device seam is installed. Every failure is logged and start-up goes on: the
@@ -74,7 +86,17 @@ export async function startUp(steps: StartUpSteps): Promise<void> {
     log('Timer notification initialization error (non-critical):', e);
   }
 
-  // NOT BUILT YET: the background push handler and the push service's start (reminders feature) come here.
+  const push = steps.push ?? defaultPush;
+  try {
+    push.registerBackgroundHandler();
+  } catch (e) {
+    log('Push background handler registration error (non-critical):', e);
+  }
+  try {
+    push.initialize().catch((e: unknown) => log('Push notification service initialization error (non-critical):', e));
+  } catch (e) {
+    log('Push notification service initialization error (non-critical):', e);
+  }
 
   const connectivity = steps.connectivity ?? ConnectivityService.instance;
   try {

@@ -97,6 +97,9 @@ export const Prefs = {
   timerNotificationsNextId: pref('timer_notifications_next_id', 'int', null, 'device'),
   /** The reminders a browser keeps for the page, shown at the next start when their time passed while closed. */
   webPendingNotifications: pref('web_pending_notifications', 'string', null, 'device'),
+  // Classmates
+  /** A random id of this installation, stored with answers to absence suggestions (no hardware id). */
+  appInstanceId: pref('app_instance_id', 'string', null, 'device'),
 } as const;
 
 export const PrefFamilies = {

@@ -51,6 +51,7 @@ it("pushes a new absence suggestion to the student's device, and to no one else 
         subject: 'Physics',
         timeSlot: '09:00 - 10:00',
         suggestionId: '1700000000000',
+        userId: student.uid,
       },
       notification: { title: ABSENCE_TITLE, body: ABSENCE_BODY },
     },

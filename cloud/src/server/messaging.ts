@@ -133,7 +133,8 @@ export class Messaging {
       const n = this.sendToUser(
         uid,
         {
-          data: { type: 'absence_suggestion', subject: text(d.subject), timeSlot: text(d.timeSlot), suggestionId: id },
+          // userId lets the app check the message is for the account signed in on the device.
+          data: { type: 'absence_suggestion', subject: text(d.subject), timeSlot: text(d.timeSlot), suggestionId: id, userId: uid },
           notification: { title: ABSENCE_TITLE, body: ABSENCE_BODY },
         },
         reader.get(`users/${uid}`)?.data ?? null,

@@ -20,6 +20,7 @@ import { DashboardHeader } from './dashboard_header';
 import { DashboardStatistics, FallbackAttendanceStats } from './dashboard_statistics';
 import { openAttendancePrediction, openNotifications } from './home_destinations';
 import type { HomeScreenState } from './home_screen_state';
+import { AbsenceSuggestionsSection } from './absence_suggestions_section';
 import { SafeSection } from './safe_section';
 import { TodaySchedule } from './today_schedule';
 import { LiveEvents } from './events_section';
@@ -113,6 +114,9 @@ export function DashboardPage({ state, user, onOpenDrawer }: { state: HomeScreen
               </SafeSection>
             </Box>
           </Box>
+          <SafeSection name="absence suggestions" fallback={null}>
+            <AbsenceSuggestionsSection uid={user?.uid ?? null} suggestions={state.pendingSuggestions} onResponded={() => state.rebuild()} />
+          </SafeSection>
           <Box sx={{ mt: '20px' }} />
           <Box sx={{ height: 100 }} />
         </Box>

@@ -2,6 +2,9 @@
 import { lazy, Suspense } from 'react';
 import { rootNavigator } from '../../app/navigator';
 import { Routes } from '../../app/routes';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import PeopleIcon from '@mui/icons-material/People';
 import { NotAvailableBody, openNotAvailable } from '../placeholder/not_available_screen';
 
 export { openAttendanceReport } from '../attendance/attendance_report_screen';
@@ -33,7 +36,22 @@ export function CalendarPage() {
   );
 }
 
-/** Page 3 of the home screen. */
+/** The classmates screen loads with its own chunk. */
+export async function openClassmates(): Promise<void> {
+  const m = await import('../classmates/classmates_screen');
+  await m.openClassmates();
+}
+
+/** Page 3 of the home screen. Until the profile page comes, its classmates section is a plain entry here. */
 export function ProfilePage() {
-  return <NotAvailableBody title="Profile" />;
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+      <NotAvailableBody title="Profile" />
+      <Box sx={{ display: 'flex', justifyContent: 'center', pb: 4 }}>
+        <Button variant="outlined" startIcon={<PeopleIcon />} onClick={() => void openClassmates()}>
+          Classmates
+        </Button>
+      </Box>
+    </Box>
+  );
 }

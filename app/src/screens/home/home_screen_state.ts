@@ -1,8 +1,10 @@
-import { map, type Observable, type Subscription } from 'rxjs';
+import { map, share, type Observable, type Subscription } from 'rxjs';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { rootNavigator, type Navigator } from '../../app/navigator';
 import { dayOfWeekName, type AttendanceSlotInfo, type TimetableEntry } from '../../models/timetable_entry';
 import { platform, type TimerHandle } from '../../platform';
+import type { AbsenceSuggestion } from '../../models/absence_suggestion';
+import { AbsenceDetectionService } from '../../services/attendance/absence_detection_service';
 import { AttendanceMarkingService, type CancelledResult, type MarkStatus } from '../../services/attendance/attendance_marking_service';
 import { StreakService } from '../../services/attendance/streak_service';
 import type { AuthService } from '../../services/auth_service';
@@ -31,6 +33,7 @@ export interface HomeScreenDeps {
   quickActions?: QuickActionService;
   local?: LocalStorageService;
   streak?: () => StreakService;
+  absenceDetection?: AbsenceDetectionService;
   navigator?: Navigator;
 }
 
@@ -72,6 +75,8 @@ export class HomeScreenState extends ChangeNotifier {
   /** Today's classes as the kept timetable list gives them; null until the first delivery. */
   todayEntries: TimetableEntry[] | null = null;
   photoUrl: string | null | undefined = undefined;
+  /** The student's pending suggestions, shared by the views that show them; null without a student. */
+  pendingSuggestions: Observable<AbsenceSuggestion[]> | null = null;
 
   localAttendance: LocalRecord[] = [];
   localAttendanceVersion = 0;
@@ -145,6 +150,8 @@ export class HomeScreenState extends ChangeNotifier {
     this.attendance = null;
     this.todayEntries = null;
     this.photoUrl = undefined;
+    // Runs while a view listens; a view that joins later gets the snapshots after it joined.
+    this.pendingSuggestions = (this.deps.absenceDetection ?? new AbsenceDetectionService()).getPendingSuggestions(uid).pipe(share());
     this.subs.push(
       this.studentData.getSubcollectionStream(uid, 'attendance').subscribe({
         next: (records) => {
@@ -182,6 +189,12 @@ export class HomeScreenState extends ChangeNotifier {
     this.todaySub = null;
     this.streamsUid = null;
     this.streamsDay = null;
+    this.pendingSuggestions = null;
+  }
+
+  /** A rebuild that changes nothing (after a suggestion was answered). */
+  rebuild(): void {
+    this.changed();
   }
 
   /** Statistics of the latest snapshot; the last non-empty one's while the collection is empty or unread. */

@@ -1,17 +1,13 @@
-import { log } from '../../utils/log';
+// What a mark from today's schedule starts besides its own writes: absence detection and the leaderboard.
+import { checkAndCreateSuggestions as detectionRun } from './absence_detection_service';
+import { LeaderboardService } from './leaderboard_service';
 
-// The class features (absence detection, the leaderboard) come later; until then the mark's hooks say so.
-
-/** After a Present mark: would look for classmates' confirmations of the lecture. Never fails. */
+/** After a Present mark: confirms the lecture when enough of the class has it, and asks the absent. Never fails. */
 export function checkAndCreateSuggestions(uid: string, subject: string, date: Date, timeSlot: string): Promise<void> {
-  void uid;
-  log(`Absence detection is not available yet (${subject}, ${timeSlot}, ${date.toISOString()})`);
-  return Promise.resolve();
+  return detectionRun(uid, subject, date, timeSlot);
 }
 
-/** After a mark: would refresh the student's leaderboard entry. Never fails. */
+/** After a mark: refreshes the student's leaderboard entry when opted in. Never fails. */
 export function updateLeaderboardEntry(uid: string): Promise<void> {
-  void uid;
-  log('Class leaderboard is not available yet');
-  return Promise.resolve();
+  return new LeaderboardService().updateMyEntry(uid);
 }

@@ -1,14 +1,48 @@
-import { deleteField, serverTimestamp, type CloudApp, type Unsubscribe } from '@zorvemtica/cloud/client';
+import { deleteField, serverTimestamp, type CloudApp, type RemoteMessage, type Unsubscribe } from '@zorvemtica/cloud/client';
 import { userDocPath } from '../../models/user_document';
+import { platform } from '../../platform';
 import { cloud } from '../../platform/cloud';
 import { log } from '../../utils/log';
+import { TimerNotificationService } from './timer_notification_service';
 
 const P = 'PushNotificationService:';
+export const ABSENCE_MESSAGE_TYPE = 'absence_suggestion';
+export const DEFAULT_TITLE = 'Attendance Suggestion';
+export const DEFAULT_BODY = 'You may have missed a class. Tap to confirm or update.';
+const MAX_FIELD = 512;
+
+
+/** A data field as text, or null when it is missing, not a text or too long. */
+function field(data: Record<string, unknown> | undefined, key: string): string | null {
+  const v = data?.[key];
+  return typeof v === 'string' && v.length <= MAX_FIELD ? v : null;
+}
+
+/** Messages that arrive while the app is not in the foreground: only logged. */
+export function firebaseMessagingBackgroundHandler(message: RemoteMessage): Promise<void> {
+  log(`${P} background message ${message.messageId}`);
+  return Promise.resolve();
+}
+
+let backgroundHandler: ((m: RemoteMessage) => Promise<void>) | null = null;
+
+/**
+ * Registers the handler of messages that arrive while the app is not in the foreground. A browser build has
+ * no background delivery; a native build's messaging bridge hands such messages to it.
+ */
+export function onBackgroundMessage(handler: (m: RemoteMessage) => Promise<void>): void {
+  backgroundHandler = handler;
+}
+
+/** The registered background handler, for the native bridge. */
+export function registeredBackgroundHandler(): ((m: RemoteMessage) => Promise<void>) | null {
+  return backgroundHandler;
+}
 
 /**
  * Keeps this device's push token on the signed-in student's user document (fcmToken, fcmTokenUpdatedAt),
- * so the backend can reach the device, and takes it off again at sign-out. The permission prompt and
- * foreground message handling come with the reminders feature. No operation throws.
+ * so the backend can reach the device, takes it off again at sign-out, and turns an absence suggestion's
+ * message that arrives in the foreground into a notification. No operation throws.
  */
 export class PushNotificationService {
   private static shared: PushNotificationService | null = null;
@@ -18,6 +52,45 @@ export class PushNotificationService {
   }
 
   private constructor() {}
+
+  private initialized = false;
+  private messageListener: Unsubscribe | null = null;
+
+  /** Asks for the notification permission (a refusal is no failure) and listens to foreground messages. */
+  async initialize(): Promise<void> {
+    if (this.initialized) return;
+    try {
+      const n = platform().notifications;
+      if ((await n.checkPermission()) === 'prompt') await n.requestPermission();
+      this.messageListener?.();
+      this.messageListener = cloud().messaging.onMessage((m) => this.onForegroundMessage(m));
+      // Taps on a message that opened the app carry nothing the app acts on.
+      this.initialized = true;
+    } catch (e) {
+      log(`${P} initialize error `, e);
+    }
+  }
+
+  /**
+   * Only an absence suggestion's message meant for the account signed in here becomes a notification; every
+   * field it uses is checked to be text.
+   */
+  onForegroundMessage(m: RemoteMessage): void {
+    const data = m.data as Record<string, unknown> | undefined;
+    if (field(data, 'type') !== ABSENCE_MESSAGE_TYPE) return;
+    const userId = field(data, 'userId');
+    const uid = cloud().auth.currentUser?.uid ?? null;
+    if (uid === null || userId !== uid) {
+      log(`${P} message ${m.messageId} is not for the signed-in account`);
+      return;
+    }
+    const note = m.notification;
+    const title = typeof note?.title === 'string' && note.title !== '' ? note.title.slice(0, MAX_FIELD) : DEFAULT_TITLE;
+    const body = typeof note?.body === 'string' && note.body !== '' ? note.body.slice(0, MAX_FIELD) : DEFAULT_BODY;
+    const suggestionId = field(data, 'suggestionId');
+    const target = suggestionId !== null && /^\d{1,16}$/.test(suggestionId) ? { suggestionId, userId: uid } : null;
+    void TimerNotificationService.instance.showAbsenceSuggestionNotification(body, field(data, 'subject'), field(data, 'timeSlot'), title, target).catch((e: unknown) => log(`${P} show error `, e));
+  }
 
   /** The token-refresh listening of the last saved uid. */
   private refreshListener: Unsubscribe | null = null;

@@ -147,18 +147,18 @@ describe('TimerNotificationService', () => {
     expect(await svc.isIgnoringBatteryOptimizations()).toBe(true);
   });
 
-  it('turns a tap on "Mark Absent" into a mark, and nothing else does', async () => {
+  it('marks nothing for a tap on a payload that names no suggestion, nor for another account', async () => {
+    // The buttons' whole road (answering the suggestion, then one mark) is in absence_notification.test.ts.
     const mark = vi.spyOn(QuickActionService.instance, 'markAttendanceFromNotification').mockResolvedValue(true);
     await run(svc.initialize());
+    installCloud({ auth: { currentUser: { uid: 'u1' } } } as unknown as CloudApp);
     const payload = JSON.stringify({ subject: 'Physics', timeSlot: '09:00-10:00' });
     p.notifications.respond({ id: 1001, actionId: 'mark_absent', payload });
-    expect(mark).not.toHaveBeenCalled(); // nobody signed in
-    installCloud({ auth: { currentUser: { uid: 'u1' } } } as unknown as CloudApp);
-    p.notifications.respond({ id: 1001, actionId: null, payload });
     p.notifications.respond({ id: 1001, actionId: 'mark_absent', payload: '[1]' });
-    p.notifications.respond({ id: 1001, actionId: 'mark_present', payload: '{"subject":"Physics"}' });
-    p.notifications.respond({ id: 1001, actionId: 'mark_absent', payload });
-    expect(mark.mock.calls).toEqual([['Absent', 'Physics', '09:00-10:00', 'u1']]);
+    const forOther = JSON.stringify({ subject: 'Physics', timeSlot: '09:00-10:00', suggestionId: '1700000000000', userId: 'u2' });
+    p.notifications.respond({ id: 1001, actionId: 'mark_present', payload: forOther });
+    await Promise.resolve();
+    expect(mark).not.toHaveBeenCalled();
   });
 
   it('reports diagnostics in order, with status ok', async () => {

@@ -1,6 +1,5 @@
 import type { Subscription } from 'rxjs';
 import { platform } from '../../platform';
-import { cloud } from '../../platform/cloud';
 import type {
   LocalNotifications,
   NotificationChannel,
@@ -11,7 +10,7 @@ import type {
 import { Prefs, readPref, writePref } from '../../platform/prefs_schema';
 import { log } from '../../utils/log';
 import { reminderInstant, resolveZone, type CalendarDay } from './reminder_time';
-import { QuickActionService } from '../quick_action_service';
+import { handleAbsenceNotificationResponse, showAbsenceSuggestionNotification as showAbsenceNotification, type AbsenceTarget } from './absence_notification';
 
 export const NOTIFICATIONS_METHOD_CHANNEL = 'com.zorvemtica/notifications';
 export const TIMER_CHANNEL_ID = 'timer_notifications';
@@ -362,33 +361,36 @@ export class TimerNotificationService {
     log('Cancelled all notifications');
   }
 
-  // showAbsenceSuggestionNotification (the "absence_suggestions" channel, "mark_present"/"mark_absent" actions,
-  // the {"subject","timeSlot"} payload, an id from allocateId()) joins here with the push messages.
+  /**
+   * The absence-suggestion notification, shown at once; with a subject, a slot and the suggestion it answers,
+   * it carries the "Mark Present" and "Mark Absent" buttons. Its id comes from the suggestion (a band far above
+   * the reminders' ids), so a repeated push replaces its notification. False when it cannot be shown.
+   */
+  async showAbsenceSuggestionNotification(
+    body: string,
+    subject: string | null,
+    timeSlot: string | null,
+    title: string,
+    target: AbsenceTarget | null = null,
+  ): Promise<boolean> {
+    if (!this.initialized) {
+      try {
+        await this.initialize();
+      } catch (e) {
+        log('TimerNotificationService: absence notification without the service:', errorText(e));
+        return false;
+      }
+    }
+    if (!this.initialized) return false;
+    return showAbsenceNotification(body, subject, timeSlot, title, target, this.facility);
+  }
 
-  /** A tap on a notification or one of its buttons; only the attendance buttons do anything. */
+  /**
+   * A tap on a notification or one of its buttons. Only the attendance buttons do anything: they answer the
+   * suggestion the notification names, for the account it was meant for, and mark the lecture once.
+   */
   onNotificationTapped(r: NotificationResponse): void {
-    log(`TimerNotificationService: tapped ${r.id} action=${r.actionId ?? 'none'} payload=${r.payload ?? 'none'}`);
-    if (!r.actionId || !r.payload) return;
-    let uid: string | null = null;
-    try {
-      uid = cloud().auth.currentUser?.uid ?? null;
-    } catch {
-      uid = null;
-    }
-    if (!uid) return;
-    try {
-      const data: unknown = JSON.parse(r.payload);
-      if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new Error('payload is not an object');
-      const { subject, timeSlot } = data as Record<string, unknown>;
-      if (subject === undefined || timeSlot === undefined || subject === null || timeSlot === null) return;
-      if (typeof subject !== 'string' || typeof timeSlot !== 'string') throw new Error('subject and timeSlot must be texts');
-      const status = r.actionId === 'mark_present' ? 'Present' : 'Absent';
-      void QuickActionService.instance
-        .markAttendanceFromNotification(status, subject, timeSlot, uid)
-        .catch((e: unknown) => log('TimerNotificationService: marking from a notification failed:', e));
-    } catch (e) {
-      log('TimerNotificationService: Error handling action: ', errorText(e));
-    }
+    void handleAbsenceNotificationResponse(r);
   }
 
   async getDiagnosticInfo(): Promise<DiagnosticInfo> {
