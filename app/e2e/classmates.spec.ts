@@ -1,9 +1,11 @@
 // Three students of one class in three browsers: two mark a lecture Present, the third is asked whether
 // they missed it and answers on the dashboard; the class leaderboard shows only who opted in.
-import { expect, test, type APIRequestContext, type Browser, type Page, type TestInfo } from '@playwright/test';
+import { type APIRequestContext, type Browser, type Page, type TestInfo } from '@playwright/test';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { initializeCloudApp, serverTimestamp, type SocketLike } from '@zorvemtica/cloud/client';
 import {
+  expect,
+  test,
   completeProfile,
   createPasswordAccount,
   expectDashboard,
