@@ -213,7 +213,8 @@ describe('calendar events', () => {
     await until(() => seen.value?.length === 1);
     expect(tc.read(`users/${s.uid}/calendarEvents/off`)).toBeNull();
     await s.app.db.enableNetwork();
-    await until(() => tc.read(`users/${s.uid}/calendarEvents/off`)?.title === 'Renamed');
+    await s.app.db.waitForPendingWrites();
+    expect(tc.read(`users/${s.uid}/calendarEvents/off`)?.title).toBe('Renamed');
     expect(tc.read(`users/${s.uid}/calendarEvents/gone`)).toBeNull();
     expect(await pending(s)).toHaveLength(2);
   });
