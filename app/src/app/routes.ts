@@ -26,6 +26,20 @@ export const Routes = {
   receive_file: 'receive_file',
   time_picker: 'time_picker',
   confirm: 'confirm',
+  profile: 'profile',
+  settings: 'settings',
+  help_support: 'help_support',
+  user_guide: 'user_guide',
+  licenses: 'licenses',
+  theme_picker: 'theme_picker',
+  change_password: 'change_password',
+  about: 'about',
+  sign_out: 'sign_out',
+  edit_profile: 'edit_profile',
+  change_phone: 'change_phone',
+  change_email: 'change_email',
+  verification_password: 'verification_password',
+  photo_options: 'photo_options',
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];
