@@ -21,7 +21,9 @@ describe('user guide', () => {
   it('numbers the contents and the section headers alike, 1 to 14', async () => {
     open(() => <UserGuideScreen />, 'user_guide');
     const toc = await screen.findByRole('list', { name: 'Table of Contents' });
-    const entries = within(toc).getAllByRole('listitem').map((li) => li.querySelector('p')?.textContent);
+    const entries = within(toc)
+      .getAllByRole('listitem')
+      .map((li) => li.querySelector('p')?.textContent);
     const headers = screen.getAllByRole('region').map((r) => r.getAttribute('aria-label'));
     expect(entries).toHaveLength(14);
     expect(entries).toEqual(GUIDE_SECTIONS.map((s, i) => `${i + 1}. ${s.title}`));
@@ -42,7 +44,10 @@ describe('help and support', () => {
   it('opens the mail composer, or says where to write when there is none', async () => {
     const { p, user } = open(() => <HelpSupportScreen />, 'help_support');
     await user.click(await screen.findByRole('button', { name: /Report a Bug/ }));
-    expect(p.urls.launched.at(-1)).toEqual({ url: `mailto:${SUPPORT_EMAIL}?subject=Zorvemtica%20Bug%20Report`, mode: 'default' });
+    expect(p.urls.launched.at(-1)).toEqual({
+      url: `mailto:${SUPPORT_EMAIL}?subject=Zorvemtica%20Bug%20Report`,
+      mode: 'default',
+    });
     await user.click(screen.getByRole('button', { name: /Email Support/ }));
     expect(p.urls.launched.at(-1)?.url).toBe(`mailto:${SUPPORT_EMAIL}?subject=Support%20Request`);
 

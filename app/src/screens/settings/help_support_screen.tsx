@@ -42,7 +42,10 @@ export function supportMailLink(encodedSubject: string): string {
 
 function SectionHeader({ title }: { title: string }) {
   return (
-    <Typography component="h2" sx={{ mt: 3, mb: 1.5, color: AppColors.slateGrey, fontSize: 12, fontWeight: 700, letterSpacing: 1.2 }}>
+    <Typography
+      component="h2"
+      sx={{ mt: 3, mb: 1.5, color: AppColors.slateGrey, fontSize: 12, fontWeight: 700, letterSpacing: 1.2 }}
+    >
       {title.toUpperCase()}
     </Typography>
   );
@@ -65,7 +68,15 @@ function ContactCard(props: { icon: ReactNode; title: string; subtitle: string; 
         justifyContent: 'flex-start',
       }}
     >
-      <Box sx={{ p: 1, borderRadius: '10px', bgcolor: withOpacity(AppColors.slate, 0.1), display: 'flex', color: AppColors.slate }}>
+      <Box
+        sx={{
+          p: 1,
+          borderRadius: '10px',
+          bgcolor: withOpacity(AppColors.slate, 0.1),
+          display: 'flex',
+          color: AppColors.slate,
+        }}
+      >
         {props.icon}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -106,11 +117,26 @@ export function HelpSupportScreen() {
       <GradientAppBar title="Help & Support" />
       <Box
         component="main"
-        sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 3, background: `linear-gradient(${AppColors.white}, ${AppColors.lightBackground})` }}
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          px: 2,
+          pb: 3,
+          background: `linear-gradient(${AppColors.white}, ${AppColors.lightBackground})`,
+        }}
       >
         <SectionHeader title="Frequently Asked Questions" />
         {FAQ.map(([q, a]) => (
-          <Box key={q} sx={{ p: 2, mb: 1.5, borderRadius: '14px', bgcolor: 'background.paper', boxShadow: '0 2px 8px rgba(0,0,0,0.05)' }}>
+          <Box
+            key={q}
+            sx={{
+              p: 2,
+              mb: 1.5,
+              borderRadius: '14px',
+              bgcolor: 'background.paper',
+              boxShadow: '0 2px 8px rgba(0,0,0,0.05)',
+            }}
+          >
             <Typography component="h3" sx={{ fontSize: 16, fontWeight: 600, color: AppColors.slate, mb: 0.5 }}>
               {q}
             </Typography>
@@ -118,7 +144,12 @@ export function HelpSupportScreen() {
           </Box>
         ))}
         <SectionHeader title="Contact Support" />
-        <ContactCard icon={<EmailIcon />} title="Email Support" subtitle={SUPPORT_EMAIL} onTap={() => void mail('Support%20Request', '')} />
+        <ContactCard
+          icon={<EmailIcon />}
+          title="Email Support"
+          subtitle={SUPPORT_EMAIL}
+          onTap={() => void mail('Support%20Request', '')}
+        />
         <ContactCard
           icon={<BugReportIcon />}
           title="Report a Bug"
@@ -132,7 +163,12 @@ export function HelpSupportScreen() {
           onTap={() => void mail('Zorvemtica%20Feature%20Request', ' with your suggestions')}
         />
         <SectionHeader title="Resources" />
-        <ContactCard icon={<MenuBookIcon />} title="User Guide" subtitle="Comprehensive guide to all app features" onTap={() => void openUserGuide()} />
+        <ContactCard
+          icon={<MenuBookIcon />}
+          title="User Guide"
+          subtitle="Comprehensive guide to all app features"
+          onTap={() => void openUserGuide()}
+        />
         <ContactCard
           icon={<PrivacyTipIcon />}
           title="Privacy Policy"
@@ -145,7 +181,12 @@ export function HelpSupportScreen() {
           subtitle="Read our terms and conditions"
           onTap={() => void page('/terms-of-service.html', 'terms of service')}
         />
-        <ContactCard icon={<CookieIcon />} title="Cookie Policy" subtitle="How we use cookies" onTap={() => void page('/cookie-policy.html', 'cookie policy')} />
+        <ContactCard
+          icon={<CookieIcon />}
+          title="Cookie Policy"
+          subtitle="How we use cookies"
+          onTap={() => void page('/cookie-policy.html', 'cookie policy')}
+        />
       </Box>
     </Box>
   );

@@ -30,7 +30,8 @@ describe('licence list', () => {
   it('shows the licence each installed package declares', () => {
     for (const row of LICENCES) {
       const declared = installedManifest(row.name).license;
-      if (LICENCE_FROM_FILE.has(row.name)) expect(typeof declared === 'string' && declared.startsWith('SEE')).toBe(true);
+      if (LICENCE_FROM_FILE.has(row.name))
+        expect(typeof declared === 'string' && declared.startsWith('SEE')).toBe(true);
       else expect({ name: row.name, licence: row.licence }).toEqual({ name: row.name, licence: declared });
     }
   });

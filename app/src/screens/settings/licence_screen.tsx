@@ -15,7 +15,12 @@ export function LicenseScreen() {
       <GradientAppBar title="Licenses" letterSpacing={0.5} />
       <Box
         component="main"
-        sx={{ flex: 1, overflowY: 'auto', p: 3, background: `linear-gradient(${AppColors.white}, ${AppColors.lightBackground})` }}
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          p: 3,
+          background: `linear-gradient(${AppColors.white}, ${AppColors.lightBackground})`,
+        }}
       >
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, mb: 3 }}>
           <Box
@@ -56,8 +61,8 @@ export function LicenseScreen() {
             </Typography>
           </Box>
           <Typography sx={{ color: AppColors.slateGrey, mb: 2 }}>
-            Zorvemtica is built with {UI_TOOLKIT} and a number of open-source libraries. Thank you to the
-            open-source community for their contributions.
+            Zorvemtica is built with {UI_TOOLKIT} and a number of open-source libraries. Thank you to the open-source
+            community for their contributions.
           </Typography>
           <Typography component="h3" sx={{ fontSize: 18, fontWeight: 700, color: AppColors.slate, mb: 1 }}>
             Third-Party Licenses

@@ -17,7 +17,10 @@ export function GradientAppBar({ title, letterSpacing }: { title: string; letter
         <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => pop()}>
           <ArrowBackIcon />
         </IconButton>
-        <Typography component="h1" sx={{ flex: 1, textAlign: 'center', mr: 5, fontSize: 20, fontWeight: 700, letterSpacing }}>
+        <Typography
+          component="h1"
+          sx={{ flex: 1, textAlign: 'center', mr: 5, fontSize: 20, fontWeight: 700, letterSpacing }}
+        >
           {title}
         </Typography>
       </Toolbar>

@@ -42,27 +42,49 @@ export const GUIDE_SECTIONS: readonly GuideSection[] = [
     subtitle: 'View stats and mark attendance',
     icon: 'dashboard',
     blocks: [
-      { kind: 'overview', text: 'The Dashboard is your home screen: your attendance statistics, today\'s schedule and quick access to the key features.' },
+      {
+        kind: 'overview',
+        text: "The Dashboard is your home screen: your attendance statistics, today's schedule and quick access to the key features.",
+      },
       {
         kind: 'steps',
         heading: 'Key Features:',
         items: [
-          { badge: '1', title: 'Attendance Statistics Card', text: 'Your overall attendance at a glance:\n• Overall percentage against the 75% requirement\n• Classes attended and missed\n• Your current streak' },
-          { badge: '2', title: "Today's Schedule", text: 'The classes of today from your timetable:\n• Upcoming classes\n• Completed classes with their status' },
-          { badge: '3', title: 'Class Cards', text: 'One card per class:\n• Subject, time and room\n• Present, Absent or Cancelled once marked' },
-          { badge: '4', title: 'Absence Suggestions', text: 'When most of your class marked a lecture you have no record for:\n• Mark it Present or Absent in one tap' },
+          {
+            badge: '1',
+            title: 'Attendance Statistics Card',
+            text: 'Your overall attendance at a glance:\n• Overall percentage against the 75% requirement\n• Classes attended and missed\n• Your current streak',
+          },
+          {
+            badge: '2',
+            title: "Today's Schedule",
+            text: 'The classes of today from your timetable:\n• Upcoming classes\n• Completed classes with their status',
+          },
+          {
+            badge: '3',
+            title: 'Class Cards',
+            text: 'One card per class:\n• Subject, time and room\n• Present, Absent or Cancelled once marked',
+          },
+          {
+            badge: '4',
+            title: 'Absence Suggestions',
+            text: 'When most of your class marked a lecture you have no record for:\n• Mark it Present or Absent in one tap',
+          },
         ],
       },
       {
         kind: 'actions',
         heading: 'How to Mark Attendance:',
         items: [
-          how('Tap on a Class Card', '1. Find the class in Today\'s Schedule\n2. Tap its card'),
+          how('Tap on a Class Card', "1. Find the class in Today's Schedule\n2. Tap its card"),
           how('Select Attendance Status', 'Choose Present, Absent or Cancelled.'),
           how('Confirm', 'The class moves to Completed and your statistics update.'),
         ],
       },
-      { kind: 'tip', text: '💡 Tip: You can also mark attendance directly from the Timetable screen by tapping on a class.' },
+      {
+        kind: 'tip',
+        text: '💡 Tip: You can also mark attendance directly from the Timetable screen by tapping on a class.',
+      },
     ],
   },
   {
@@ -75,7 +97,11 @@ export const GUIDE_SECTIONS: readonly GuideSection[] = [
         kind: 'steps',
         heading: 'Event Types:',
         items: [
-          { badge: '📝', title: 'Assignments', text: 'Track assignment due dates with reminders and completion status.' },
+          {
+            badge: '📝',
+            title: 'Assignments',
+            text: 'Track assignment due dates with reminders and completion status.',
+          },
           { badge: '📋', title: 'Exams', text: 'Schedule and monitor upcoming exams with countdown timers.' },
           { badge: '📤', title: 'Submissions', text: 'Keep track of project and assignment submission deadlines.' },
           { badge: '🎉', title: 'Events', text: 'Mark important academic events, holidays, or personal reminders.' },
@@ -100,7 +126,10 @@ export const GUIDE_SECTIONS: readonly GuideSection[] = [
     subtitle: 'Organize your class schedule',
     icon: 'clock',
     blocks: [
-      { kind: 'overview', text: 'The Timetable holds your weekly class schedule, which the Dashboard and your attendance are built on.' },
+      {
+        kind: 'overview',
+        text: 'The Timetable holds your weekly class schedule, which the Dashboard and your attendance are built on.',
+      },
       {
         kind: 'actions',
         heading: 'How to Use:',
@@ -112,7 +141,10 @@ export const GUIDE_SECTIONS: readonly GuideSection[] = [
           how('Marking Attendance from Timetable', "Tap one of today's classes to mark it."),
         ],
       },
-      { kind: 'tip', text: '💡 Tip: Use different colors for different subjects to make your timetable visually organized and easy to scan.' },
+      {
+        kind: 'tip',
+        text: '💡 Tip: Use different colors for different subjects to make your timetable visually organized and easy to scan.',
+      },
     ],
   },
   {
@@ -131,7 +163,10 @@ export const GUIDE_SECTIONS: readonly GuideSection[] = [
           how('Editing Records', 'Tap a record to change its status.'),
         ],
       },
-      { kind: 'tip', text: '💡 Tip: Use filters to analyze your attendance patterns for specific subjects or time periods.' },
+      {
+        kind: 'tip',
+        text: '💡 Tip: Use filters to analyze your attendance patterns for specific subjects or time periods.',
+      },
     ],
   },
   {
@@ -139,15 +174,30 @@ export const GUIDE_SECTIONS: readonly GuideSection[] = [
     subtitle: 'Analytics and insights',
     icon: 'assessment',
     blocks: [
-      { kind: 'overview', text: 'The Attendance Report turns your records into charts and statistics by subject and by month.' },
+      {
+        kind: 'overview',
+        text: 'The Attendance Report turns your records into charts and statistics by subject and by month.',
+      },
       {
         kind: 'steps',
         heading: 'Report Features:',
         items: [
-          { badge: '📊', title: 'Overall Statistics', text: 'View your total attendance percentage, classes attended, missed, and current streak.' },
-          { badge: '📈', title: 'Subject-wise Breakdown', text: 'See attendance percentage for each subject with visual progress bars.' },
+          {
+            badge: '📊',
+            title: 'Overall Statistics',
+            text: 'View your total attendance percentage, classes attended, missed, and current streak.',
+          },
+          {
+            badge: '📈',
+            title: 'Subject-wise Breakdown',
+            text: 'See attendance percentage for each subject with visual progress bars.',
+          },
           { badge: '📅', title: 'Monthly Trends', text: 'Track your attendance trends over time with monthly charts.' },
-          { badge: '⚠️', title: 'Risk Analysis', text: 'Identify subjects where your attendance is below the threshold.' },
+          {
+            badge: '⚠️',
+            title: 'Risk Analysis',
+            text: 'Identify subjects where your attendance is below the threshold.',
+          },
         ],
       },
       {
@@ -158,7 +208,10 @@ export const GUIDE_SECTIONS: readonly GuideSection[] = [
           how('Exporting Reports', 'Tap the export button and choose PDF or CSV.'),
         ],
       },
-      { kind: 'tip', text: '💡 Tip: Regularly check your attendance report to identify patterns and improve your attendance in subjects that need attention.' },
+      {
+        kind: 'tip',
+        text: '💡 Tip: Regularly check your attendance report to identify patterns and improve your attendance in subjects that need attention.',
+      },
     ],
   },
   {
@@ -179,7 +232,10 @@ export const GUIDE_SECTIONS: readonly GuideSection[] = [
           how('Exam Reminders', 'Choose when to be reminded before the exam.'),
         ],
       },
-      { kind: 'tip', text: '💡 Tip: Add all your exams at the beginning of the semester to get a complete overview and never miss an exam date.' },
+      {
+        kind: 'tip',
+        text: '💡 Tip: Add all your exams at the beginning of the semester to get a complete overview and never miss an exam date.',
+      },
     ],
   },
   {
@@ -199,7 +255,10 @@ export const GUIDE_SECTIONS: readonly GuideSection[] = [
           how('Editing/Deleting', 'Tap an item to change or delete it.'),
         ],
       },
-      { kind: 'tip', text: '💡 Tip: Keep your marks updated regularly to get accurate grade calculations and track your academic progress throughout the semester.' },
+      {
+        kind: 'tip',
+        text: '💡 Tip: Keep your marks updated regularly to get accurate grade calculations and track your academic progress throughout the semester.',
+      },
     ],
   },
   {
@@ -220,7 +279,10 @@ export const GUIDE_SECTIONS: readonly GuideSection[] = [
           how('Deleting Notes', 'Delete a note from its menu and confirm.'),
         ],
       },
-      { kind: 'tip', text: '💡 Tip: Use tags or categories to organize notes by subject or topic for easy retrieval later.' },
+      {
+        kind: 'tip',
+        text: '💡 Tip: Use tags or categories to organize notes by subject or topic for easy retrieval later.',
+      },
     ],
   },
   {
@@ -238,7 +300,10 @@ export const GUIDE_SECTIONS: readonly GuideSection[] = [
           how('Exact Alarm Permissions', 'Allow exact alarms so timers fire on time.'),
         ],
       },
-      { kind: 'tip', text: '💡 Tip: Use timer notifications for study sessions, break reminders, or time-based tasks to stay organized.' },
+      {
+        kind: 'tip',
+        text: '💡 Tip: Use timer notifications for study sessions, break reminders, or time-based tasks to stay organized.',
+      },
     ],
   },
   {
@@ -246,16 +311,31 @@ export const GUIDE_SECTIONS: readonly GuideSection[] = [
     subtitle: 'Customize your app',
     icon: 'person',
     blocks: [
-      { kind: 'overview', text: 'Your profile holds your account and class details; settings hold the app preferences and support.' },
+      {
+        kind: 'overview',
+        text: 'Your profile holds your account and class details; settings hold the app preferences and support.',
+      },
       {
         kind: 'steps',
         heading: 'Profile Features:',
         items: [
           { badge: '👤', title: 'Edit Profile', text: 'Update your name, email, phone number, and profile picture.' },
           { badge: '🔒', title: 'Biometric Lock', text: 'Enable fingerprint or face recognition for app security.' },
-          { badge: '🔔', title: 'Notification Settings', text: 'Customize all notification preferences and reminder times.' },
-          { badge: '📊', title: 'Attendance Statistics', text: 'View your overall attendance stats on the profile screen.' },
-          { badge: '🎨', title: 'App Preferences', text: 'Adjust font size, theme, dark mode, and other display settings.' },
+          {
+            badge: '🔔',
+            title: 'Notification Settings',
+            text: 'Customize all notification preferences and reminder times.',
+          },
+          {
+            badge: '📊',
+            title: 'Attendance Statistics',
+            text: 'View your overall attendance stats on the profile screen.',
+          },
+          {
+            badge: '🎨',
+            title: 'App Preferences',
+            text: 'Adjust font size, theme, dark mode, and other display settings.',
+          },
           { badge: '🌙', title: 'Dark Mode', text: 'Enable dark theme for eye-friendly viewing in low light.' },
           {
             badge: '📧',
@@ -274,7 +354,10 @@ export const GUIDE_SECTIONS: readonly GuideSection[] = [
           how('Signing Out', 'In Settings, choose Sign Out and confirm.'),
         ],
       },
-      { kind: 'tip', text: '💡 Tip: Enable biometric lock for added security, especially if you share your device with others.' },
+      {
+        kind: 'tip',
+        text: '💡 Tip: Enable biometric lock for added security, especially if you share your device with others.',
+      },
     ],
   },
   {
@@ -287,9 +370,17 @@ export const GUIDE_SECTIONS: readonly GuideSection[] = [
         kind: 'steps',
         heading: 'Dark Mode Features:',
         items: [
-          { badge: '👁️', title: 'Eye-Friendly Colors', text: 'Dark backgrounds reduce eye strain, especially in low-light conditions.' },
+          {
+            badge: '👁️',
+            title: 'Eye-Friendly Colors',
+            text: 'Dark backgrounds reduce eye strain, especially in low-light conditions.',
+          },
           { badge: '🔋', title: 'Battery Saving', text: 'On OLED displays, dark mode can help save battery life.' },
-          { badge: '🎨', title: 'Consistent Theming', text: 'All screens, dialogs, and components adapt to dark theme seamlessly.' },
+          {
+            badge: '🎨',
+            title: 'Consistent Theming',
+            text: 'All screens, dialogs, and components adapt to dark theme seamlessly.',
+          },
           { badge: '⚙️', title: 'System Sync', text: "Option to follow your device's system theme automatically." },
         ],
       },
@@ -301,7 +392,10 @@ export const GUIDE_SECTIONS: readonly GuideSection[] = [
           how('Customizing Dark Mode', 'Choose whether to follow the system theme.'),
         ],
       },
-      { kind: 'tip', text: '💡 Tip: Enable dark mode for a more comfortable viewing experience, especially when studying late at night or in dimly lit environments.' },
+      {
+        kind: 'tip',
+        text: '💡 Tip: Enable dark mode for a more comfortable viewing experience, especially when studying late at night or in dimly lit environments.',
+      },
     ],
   },
   {
@@ -314,7 +408,11 @@ export const GUIDE_SECTIONS: readonly GuideSection[] = [
         kind: 'steps',
         heading: 'Export Options:',
         items: [
-          { badge: '📄', title: 'PDF Export', text: 'Professional formatted documents with charts and visualizations.' },
+          {
+            badge: '📄',
+            title: 'PDF Export',
+            text: 'Professional formatted documents with charts and visualizations.',
+          },
           { badge: '📊', title: 'CSV Export', text: 'Spreadsheet format compatible with Excel and Google Sheets.' },
           { badge: '📤', title: 'Easy Sharing', text: 'Share reports via email, cloud storage, or messaging apps.' },
         ],
@@ -322,9 +420,14 @@ export const GUIDE_SECTIONS: readonly GuideSection[] = [
       {
         kind: 'actions',
         heading: 'How to Export:',
-        items: [how('Exporting Reports', '1. Open the Attendance Report\n2. Tap export\n3. Choose PDF or CSV and share')],
+        items: [
+          how('Exporting Reports', '1. Open the Attendance Report\n2. Tap export\n3. Choose PDF or CSV and share'),
+        ],
       },
-      { kind: 'tip', text: '💡 Tip: Export your data regularly for backup and to keep records for your academic portfolio.' },
+      {
+        kind: 'tip',
+        text: '💡 Tip: Export your data regularly for backup and to keep records for your academic portfolio.',
+      },
     ],
   },
   {
@@ -347,11 +450,17 @@ export const GUIDE_SECTIONS: readonly GuideSection[] = [
         kind: 'actions',
         heading: 'How to Add Widget:',
         items: [
-          how('Adding Widget', '1. Long-press an empty spot on your home screen\n2. Open Widgets\n3. Find Zorvemtica and drag its widget'),
+          how(
+            'Adding Widget',
+            '1. Long-press an empty spot on your home screen\n2. Open Widgets\n3. Find Zorvemtica and drag its widget',
+          ),
           how('Widget Types', 'Pick the attendance or the to-do widget.'),
         ],
       },
-      { kind: 'tip', text: '💡 Tip: Add the widget to your home screen for quick access to your attendance information without opening the app.' },
+      {
+        kind: 'tip',
+        text: '💡 Tip: Add the widget to your home screen for quick access to your attendance information without opening the app.',
+      },
     ],
   },
   {
@@ -367,7 +476,11 @@ export const GUIDE_SECTIONS: readonly GuideSection[] = [
         kind: 'steps',
         heading: 'Users collection (your data):',
         items: [
-          { badge: '👤', title: 'users/{userId}', text: 'Your profile and college information: the one source of truth for your account. Classmates can read only its class fields (college, branch, semester, division, display name and photo link); your e-mail and phone number stay private.' },
+          {
+            badge: '👤',
+            title: 'users/{userId}',
+            text: 'Your profile and college information: the one source of truth for your account. Classmates can read only its class fields (college, branch, semester, division, display name and photo link); your e-mail and phone number stay private.',
+          },
           {
             badge: '📂',
             title: 'Subcollections under your user',
@@ -380,7 +493,11 @@ export const GUIDE_SECTIONS: readonly GuideSection[] = [
         heading: 'Colleges collection:',
         items: [
           { badge: '🏫', title: 'colleges/{collegeId}', text: 'College name and timestamps only.' },
-          { badge: '📁', title: 'branches → semesters', text: 'colleges/.../branches/{branchId}/semesters/{semesterId}.' },
+          {
+            badge: '📁',
+            title: 'branches → semesters',
+            text: 'colleges/.../branches/{branchId}/semesters/{semesterId}.',
+          },
           {
             badge: '🔗',
             title: 'user_refs (class directory)',
@@ -397,7 +514,11 @@ export const GUIDE_SECTIONS: readonly GuideSection[] = [
         kind: 'actions',
         heading: 'Data flow:',
         items: [
-          { title: 'List students in a class', icon: 'list', text: 'Read colleges/.../user_refs to get user IDs and display names.' },
+          {
+            title: 'List students in a class',
+            icon: 'list',
+            text: 'Read colleges/.../user_refs to get user IDs and display names.',
+          },
           {
             title: 'Get full user data',
             icon: 'person',

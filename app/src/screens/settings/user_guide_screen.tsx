@@ -124,8 +124,23 @@ function Block({ block }: { block: GuideBlock }) {
               title={it.title}
               text={it.text}
               lead={
-                <Box sx={{ p: 0.75, height: 'fit-content', borderRadius: '8px', bgcolor: withOpacity(AppColors.slate, 0.1), display: 'flex', color: AppColors.slate }}>
-                  {it.icon === 'list' ? <ListIcon sx={{ fontSize: 20 }} /> : it.icon === 'person' ? <PersonIcon sx={{ fontSize: 20 }} /> : <TaskAltIcon sx={{ fontSize: 20 }} />}
+                <Box
+                  sx={{
+                    p: 0.75,
+                    height: 'fit-content',
+                    borderRadius: '8px',
+                    bgcolor: withOpacity(AppColors.slate, 0.1),
+                    display: 'flex',
+                    color: AppColors.slate,
+                  }}
+                >
+                  {it.icon === 'list' ? (
+                    <ListIcon sx={{ fontSize: 20 }} />
+                  ) : it.icon === 'person' ? (
+                    <PersonIcon sx={{ fontSize: 20 }} />
+                  ) : (
+                    <TaskAltIcon sx={{ fontSize: 20 }} />
+                  )}
                 </Box>
               }
             />
@@ -168,7 +183,16 @@ export function UserGuideScreen() {
       >
         <FadeInAnimation>
           <Box sx={{ ...card, background: SLATE_GRADIENT, color: AppColors.white, p: 3 }}>
-            <Box sx={{ p: 1.5, mb: 2, width: 'fit-content', borderRadius: '12px', bgcolor: withOpacity(AppColors.white, 0.2), display: 'flex' }}>
+            <Box
+              sx={{
+                p: 1.5,
+                mb: 2,
+                width: 'fit-content',
+                borderRadius: '12px',
+                bgcolor: withOpacity(AppColors.white, 0.2),
+                display: 'flex',
+              }}
+            >
               <MenuBookIcon sx={{ color: AppColors.white }} />
             </Box>
             <Typography component="h2" sx={{ fontSize: 24, fontWeight: 700, mb: 1 }}>
@@ -211,7 +235,9 @@ export function UserGuideScreen() {
                   color: theme.palette.primary.contrastText,
                 }}
               >
-                <Box sx={{ p: 1, borderRadius: '10px', bgcolor: withOpacity(AppColors.white, 0.2), display: 'flex' }}>{ICONS[s.icon]}</Box>
+                <Box sx={{ p: 1, borderRadius: '10px', bgcolor: withOpacity(AppColors.white, 0.2), display: 'flex' }}>
+                  {ICONS[s.icon]}
+                </Box>
                 <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
                   {numberedTitle(i)}
                 </Typography>
