@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import LogoutIcon from '@mui/icons-material/Logout';
 import CalendarViewWeekIcon from '@mui/icons-material/CalendarViewWeek';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import PersonIcon from '@mui/icons-material/Person';
 import { useReturnToEntryGate } from '../app/entry_gate';
 import { rootNavigator } from '../app/navigator';
 import { useRoute } from '../app/navigator_host';
@@ -109,6 +110,15 @@ export function HomeScreen() {
       <Box>
         <Button variant="contained" startIcon={<CalendarViewWeekIcon />} onClick={() => void openTimetable()}>
           Timetable
+        </Button>
+      </Box>
+      <Box>
+        <Button
+          variant="outlined"
+          startIcon={<PersonIcon />}
+          onClick={() => void import('./profile/profile_page').then((m) => m.openProfile())}
+        >
+          Profile
         </Button>
       </Box>
       <Box>

@@ -57,9 +57,15 @@ interface Links {
   leaderboard: LeaderboardLink;
   achievements: AchievementsLink;
   openClassmates: OpenClassmates;
+  profileCache: ProfileCacheLink;
 }
 
-const links: Links = { leaderboard: noLeaderboard, achievements: noAchievements, openClassmates: null };
+const links: Links = {
+  leaderboard: noLeaderboard,
+  achievements: noAchievements,
+  openClassmates: null,
+  profileCache: { getCachedProfileData: () => Promise.resolve(null), saveProfileData: () => Promise.resolve() },
+};
 
 export function profileLinks(): Readonly<Links> {
   return links;
@@ -71,5 +77,21 @@ export function connectProfileLinks(next: Partial<Links>): void {
 
 /** For tests: back to the stand-ins. */
 export function resetProfileLinks(): void {
-  connectProfileLinks({ leaderboard: noLeaderboard, achievements: noAchievements, openClassmates: null });
+  connectProfileLinks({
+    leaderboard: noLeaderboard,
+    achievements: noAchievements,
+    openClassmates: null,
+    profileCache: noProfileCache,
+  });
 }
+
+/** The device copy of the user document (the profile cache); the stand-in keeps nothing. */
+export interface ProfileCacheLink {
+  getCachedProfileData(uid: string): Promise<Record<string, unknown> | null>;
+  saveProfileData(uid: string, data: Record<string, unknown>): Promise<void>;
+}
+
+export const noProfileCache: ProfileCacheLink = {
+  getCachedProfileData: () => Promise.resolve(null),
+  saveProfileData: () => Promise.resolve(),
+};
