@@ -311,6 +311,41 @@ export class AuthService extends ChangeNotifier {
     );
   }
 
+  /**
+   * As verifyPhoneNumber, for changing the signed-in account's number: an automatic completion updates that
+   * account's phone number and calls onChanged; it never signs in as the account that owns the number.
+   */
+  async verifyPhoneNumberForChange(
+    phoneNumber: string,
+    onCodeSent: CodeSentHandler,
+    onError: PhoneErrorHandler,
+    onChanged: () => void = () => undefined,
+  ): Promise<void> {
+    await this.requestCode(
+      phoneNumber,
+      onCodeSent,
+      onError,
+      {
+        sent: 'OTP code sent successfully',
+        failed: 'Phone verification failed: ',
+        timeout: 'Auto-retrieval timeout for the verification',
+        exception: 'Exception in verifyPhoneNumberForChange:',
+      },
+      async (credential) => {
+        const user = this.auth.currentUser;
+        if (!user) return;
+        try {
+          await user.updatePhoneNumber(credential);
+          log('Phone number updated by automatic verification');
+          onChanged();
+        } catch (e) {
+          log('Automatic phone update failed:', e);
+          onError(ErrorMessages.getErrorMessage(e), codeOf(e));
+        }
+      },
+    );
+  }
+
   /** As verifyPhoneNumber; an automatic completion also gives a new account its defaults. */
   async registerWithPhoneNumber(
     phoneNumber: string,

@@ -10,7 +10,6 @@ import LockIcon from '@mui/icons-material/Lock';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import { rootMessenger } from '../../app/messenger';
 import { useNavigator, useRoute } from '../../app/navigator_host';
 import { Routes } from '../../app/routes';
 import type { AuthService } from '../../services/auth_service';
@@ -19,6 +18,7 @@ import { platform } from '../../platform';
 import { AppColors, withOpacity } from '../../utils/app_theme';
 import { ErrorMessages } from '../../utils/error_messages';
 import { log } from '../../utils/log';
+import { tonedSnack } from '../../widgets/floating_snack';
 import { useStillShown, type ScreenLife } from '../../widgets/still_shown';
 
 export const RESEND_GAP_S = 60;
@@ -32,9 +32,7 @@ const SENT_LONG =
 const SENT_SHORT = 'Verification email sent! Please check your inbox (and spam folder).';
 const TOO_MANY = 'Too many verification emails sent. Please wait 5 minutes before trying again.';
 
-function snack(text: string, colour: string, ms: number): void {
-  if (rootMessenger.hasHost) rootMessenger.showSnackBar({ content: text, backgroundColor: colour, duration: ms });
-}
+const snack = tonedSnack;
 
 const gapMessage = (s: number) =>
   snack(`Please wait ${s} seconds before requesting another verification email`, AppColors.red, 3000);

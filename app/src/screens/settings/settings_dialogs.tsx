@@ -21,20 +21,15 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import type { User } from '@zorvemtica/cloud/client';
 import { useRoute } from '../../app/navigator_host';
-import { rootMessenger } from '../../app/messenger';
 import { platform } from '../../platform';
 import { AccountSettingsService } from '../../services/profile/account_settings_service';
 import { AppColors, withOpacity } from '../../utils/app_theme';
 import { ErrorMessages } from '../../utils/error_messages';
+import { tonedSnack } from '../../widgets/floating_snack';
 import { useSave } from '../../widgets/save_hook';
 import type { ScreenLife } from '../../widgets/still_shown';
 import { SLATE_GRADIENT } from './page_app_bar';
 import { UI_TOOLKIT } from './licence_list';
-
-/** A floating snack bar in red or green for 4 s. */
-function tonedSnack(text: string, colour: string): void {
-  if (rootMessenger.hasHost) rootMessenger.showSnackBar({ content: text, backgroundColor: colour, duration: 4000 });
-}
 
 export type ThemeChoice = 'light' | 'system' | 'dark';
 
