@@ -6,9 +6,17 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 /**
  * Navigations that never get the app from the cache: the cloud itself (the auth API, the outbox, chooser and
- * action pages under /__/, the live connection) and any link naming a file, which the server answers itself.
+ * action pages and file links under /__/, callable functions, storage, the live connection) and any link
+ * naming a file, which the server answers itself.
  */
-export const NETWORK_ONLY_NAVIGATIONS = [/^\/auth\//, /^\/__\//, /^\/v1\//, /^[^?]*\.[^/?]*(?:\?|$)/];
+export const NETWORK_ONLY_NAVIGATIONS = [
+  /^\/auth\//,
+  /^\/__\//,
+  /^\/functions\//,
+  /^\/storage\//,
+  /^\/v1\//,
+  /^[^?]*\.[^/?]*(?:\?|$)/,
+];
 
 export function offlineShell() {
   return VitePWA({

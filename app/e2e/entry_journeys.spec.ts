@@ -7,6 +7,7 @@ import {
   createPasswordAccount,
   DAILY_THOUGHT_MS,
   isEmailVerified,
+  expectDashboard,
   logOutFromHome,
   passOnboarding,
   readPref,
@@ -82,7 +83,7 @@ test('a new student registers by e-mail, verifies the address, completes the pro
   const home = screens.home(page);
   await expect(home).toBeVisible({ timeout: DAILY_THOUGHT_MS });
   await expect(thought).toHaveCount(0);
-  await expect(home.getByText(`Signed in as ${name}.`)).toBeVisible();
+  await expect(home.getByRole('heading', { name, level: 2 })).toBeVisible();
   expect(await readPref(page, 'last_quote_shown_date')).toBe(todayKey());
   const seen = await shownScreenNames(page);
   expect(seen[0]).toBe('Profile completion');
@@ -111,7 +112,7 @@ test('a student signs in with e-mail and password, signs out from home and lands
   const login = await signInWithPassword(page, email, password);
   await completeProfile(page, uniqueClass(info));
   const home = screens.home(page);
-  await expect(home.getByText(`Signed in as ${email}.`)).toBeVisible();
+  await expectDashboard(page);
   expect(await readPref(page, 'cached_auth_user_id')).toEqual(expect.any(String));
 
   await logOutFromHome(page);
@@ -138,7 +139,7 @@ test('a student signs in by phone with the code from the outbox', async ({ page,
   await signInByPhone(page, request, phone);
   // A new account by phone has no class yet.
   await completeProfile(page, uniqueClass(info));
-  await expect(screens.home(page).getByText(`Signed in as ${phone}.`)).toBeVisible();
+  await expectDashboard(page);
   await expect(screens.login(page)).toHaveCount(0);
   expect(errors).toEqual([]);
 });

@@ -140,6 +140,7 @@ export async function prepareReturningInstall(page: Page): Promise<void> {
     const today = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
     localStorage.setItem(`${prefix}onboarding_completed`, JSON.stringify(['b', true]));
     localStorage.setItem(`${prefix}last_quote_shown_date`, JSON.stringify(['s', today]));
+    localStorage.setItem(`${prefix}zorvemtica_feature_tutorial_completed`, JSON.stringify(['b', true]));
   }, PREFS_PREFIX);
 }
 
@@ -267,9 +268,20 @@ export async function completeProfile(page: Page, c: ClassDetails): Promise<void
   await form.getByRole('button', { name: 'Complete Profile' }).click();
 }
 
-/** Opens the logout dialog from the home placeholder and confirms it. */
+/** The dashboard is up: its app bar's title. */
+export async function expectDashboard(page: Page): Promise<void> {
+  await expect(screens.home(page).getByRole('heading', { name: 'Dashboard', level: 1 })).toBeVisible();
+}
+
+/** Opens the dashboard's drawer and taps one of its entries. */
+export async function openFromDrawer(page: Page, entry: string): Promise<void> {
+  await screens.home(page).getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('presentation').getByRole('button', { name: entry, exact: true }).click();
+}
+
+/** Opens the logout dialog from the dashboard's drawer and confirms it. */
 export async function logOutFromHome(page: Page): Promise<void> {
-  await screens.home(page).getByRole('button', { name: 'Logout' }).click();
+  await openFromDrawer(page, 'Logout');
   const dialog = page.getByRole('dialog').filter({ hasText: 'Are you sure you want to logout?' });
   await expect(dialog.getByRole('heading', { name: 'Logout' })).toBeVisible();
   await dialog.getByRole('button', { name: 'Logout' }).click();

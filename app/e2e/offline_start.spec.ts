@@ -92,6 +92,9 @@ test('a signed-in student opens the app with the server stopped, adds a class, a
       ['/__/auth/action?mode=resetPassword&oobCode=x', 'Try resetting your password again'],
       ['/auth/v1/lookup', 'Use POST with a JSON body.'],
       ['/files/a.pdf', 'Not found'],
+      ['/__/files/s/u1/f1?e=1&k=x', 'This link is not valid.'],
+      ['/functions/v1/getFileViewUrl', 'Use POST with a JSON body.'],
+      ['/storage/v1/o?name=profile_photos%2Fu1%2F1.jpg', 'Sign in to read this object.'],
     ]) {
       const r = await probe.goto(path);
       expect(r?.fromServiceWorker(), path).toBe(false);
@@ -103,7 +106,7 @@ test('a signed-in student opens the app with the server stopped, adds a class, a
     await server.stop();
     const response = await page.goto('/');
     expect(response?.fromServiceWorker()).toBe(true);
-    await expect(screens.home(page).getByText(`Signed in as ${email}.`)).toBeVisible({ timeout: 30_000 });
+    await expect(screens.home(page).getByRole('heading', { name: 'Dashboard', level: 1 })).toBeVisible({ timeout: 30_000 });
     await openTimetable(page);
     await expect(timetable(page).getByText('Mathematics').first()).toBeVisible();
     await addClass(page, { subject: 'Physics', day: 'Tuesday', room: 'Lab 2' });
@@ -113,7 +116,7 @@ test('a signed-in student opens the app with the server stopped, adds a class, a
     server = await startServer(server.port, dataDir);
     const other = await freshDevice(browser, baseURL);
     await signInWithPassword(other, email, password);
-    await expect(screens.home(other).getByText(`Signed in as ${email}.`)).toBeVisible({ timeout: 30_000 });
+    await expect(screens.home(other).getByRole('heading', { name: 'Dashboard', level: 1 })).toBeVisible({ timeout: 30_000 });
     await openTimetable(other);
     await expect(timetable(other).getByText('Mathematics').first()).toBeVisible();
     await expect(timetable(other).getByText('Physics').first()).toBeVisible({ timeout: 60_000 });

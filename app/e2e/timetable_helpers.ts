@@ -4,6 +4,8 @@ import { expect, type APIRequestContext, type Locator, type Page, type TestInfo 
 import {
   completeProfile,
   createPasswordAccount,
+  expectDashboard,
+  openFromDrawer,
   screens,
   signInWithPassword,
   uniqueClass,
@@ -28,7 +30,7 @@ export async function signedInStudent(
   await createPasswordAccount(request, email, password);
   await signInWithPassword(page, email, password);
   await completeProfile(page, uniqueClass(info));
-  await expect(screens.home(page).getByText(`Signed in as ${email}.`)).toBeVisible();
+  await expectDashboard(page);
   return { email, password };
 }
 
@@ -155,9 +157,7 @@ export function listCard(page: Page, subject: string): Locator {
  * instead; returns that button.
  */
 export async function openScanner(page: Page): Promise<Locator> {
-  const entry = screens.home(page).getByRole('button', { name: 'Scan QR code', exact: true });
-  await expect(entry, 'home offers no way to the QR scanner').toBeVisible();
-  await entry.click();
+  await openFromDrawer(page, 'Scan QR code');
   await expect(page.getByRole('heading', { name: 'Scan QR code' })).toBeVisible();
   await expect(page.getByText('Point camera at a file share or timetable QR code')).toBeVisible();
   await expect(page.getByText('You can still scan a QR code from a picture.', { exact: false })).toBeVisible();

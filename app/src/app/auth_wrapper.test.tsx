@@ -143,7 +143,7 @@ describe('AuthWrapper', () => {
     await userEvent.click(screen.getByRole('button', { name: 'unlock' }));
     await settle();
     await userEvent.click(await screen.findByRole('button', { name: 'thought done' }));
-    expect(await screen.findByText('The dashboard is not built yet.')).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Dashboard' })).toBeInTheDocument();
     expect(p.kv.getString(LAST_QUOTE_SHOWN_DATE_KEY)).toBe(localDateKey(p.clock.now()));
     expect(DeepLinkService.instance.gatePassed).toBe(true);
     // a session kept from the last run saves the push token too
@@ -156,7 +156,7 @@ describe('AuthWrapper', () => {
     expect(await screen.findByRole('button', { name: 'unlock' })).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'unlock' }));
     await settle();
-    expect(await screen.findByText('The dashboard is not built yet.')).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Dashboard' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'thought done' })).not.toBeInTheDocument();
   });
 
@@ -168,7 +168,7 @@ describe('AuthWrapper', () => {
     expect(await screen.findByText('profile form')).toBeInTheDocument();
 
     await act(() => app.db.doc(`users/${u.uid}`).set({ division: 'B' }, { merge: true }));
-    expect(await screen.findByText('The dashboard is not built yet.')).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Dashboard' })).toBeInTheDocument();
   });
 
   it.each(['the auth listener', 'a rebuild'])('does the sign-in work once when %s sees it first', async (first) => {
@@ -191,7 +191,7 @@ describe('AuthWrapper', () => {
     act(() => open.next(true));
     await settle();
 
-    expect(await screen.findByText('The dashboard is not built yet.')).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Dashboard' })).toBeInTheDocument();
     await waitFor(() => expect(typeof tc.read(`users/${u.uid}`)?.fcmToken).toBe('string'));
     await waitFor(() => expect(widgetPushes()).toBe(2));
     expect(loads(u.uid)).toHaveLength(1);
@@ -206,11 +206,12 @@ describe('AuthWrapper', () => {
     await p.kv.setString(LAST_QUOTE_SHOWN_DATE_KEY, localDateKey(p.clock.now()));
     await launch();
     await settle();
-    await screen.findByText('The dashboard is not built yet.');
+    await screen.findByRole('heading', { name: 'Dashboard' });
     await waitFor(() => expect(typeof tc.read(`users/${u.uid}`)?.fcmToken).toBe('string'));
     if (replaced) act(() => void rootNavigator.pushAndRemoveAll(() => <HomeScreen />, { name: 'home' }));
 
-    await userEvent.click(screen.getByRole('button', { name: 'Logout' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Open menu' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Logout' }));
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('Are you sure you want to logout?')).toBeInTheDocument();
     await userEvent.click(within(dialog).getByRole('button', { name: 'Logout' }));
@@ -229,9 +230,10 @@ describe('AuthWrapper', () => {
     await p.kv.setString(LAST_QUOTE_SHOWN_DATE_KEY, localDateKey(p.clock.now()));
     await launch();
     await settle();
+    await userEvent.click(await screen.findByRole('button', { name: 'Open menu' }));
     await userEvent.click(await screen.findByRole('button', { name: 'Logout' }));
-    await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Cancel' }));
-    expect(screen.getByText('The dashboard is not built yet.')).toBeInTheDocument();
+    await userEvent.click(within(await screen.findByRole('dialog', { name: 'Logout' })).getByRole('button', { name: 'Cancel' }));
+    expect(await screen.findByRole('heading', { name: 'Dashboard' })).toBeInTheDocument();
     expect(app.auth.currentUser).not.toBeNull();
   });
 

@@ -26,6 +26,13 @@ describe('startUp', () => {
       clock,
       authDomain: () => 'https://zorvemtica.example.test/',
       deepLinks: { initialize: () => void order.push('links') },
+      // Started without waiting: a run that never ends holds nothing up.
+      timerNotifications: {
+        initialize: () => {
+          order.push('timers');
+          return new Promise<void>(() => undefined);
+        },
+      },
       connectivity: {
         initialize: async () => {
           order.push('connectivity');
@@ -46,7 +53,7 @@ describe('startUp', () => {
       }),
     );
     await settle();
-    expect(order).toEqual(['links', 'connectivity', 'render']);
+    expect(order).toEqual(['links', 'timers', 'connectivity', 'render']);
     expect(lines).toContain('Firebase initialization error: Error: no network');
     // the database step still runs, and its own failure is logged apart
     expect(lines).toContain('Firestore settings error (non-critical): Error: The cloud app is not initialized');
@@ -70,7 +77,7 @@ describe('startUp', () => {
     await clock.advanceAsync(1);
     await done;
     await settle();
-    expect(order).toEqual(['cloud', 'database', 'links', 'connectivity', 'render']);
+    expect(order).toEqual(['cloud', 'database', 'links', 'timers', 'connectivity', 'render']);
     expect(domains).toEqual(['zorvemtica.example.test']);
     expect(lines.filter((l) => l.includes('error'))).toEqual([
       'Connectivity service initialization error (non-critical): Error: radio off',

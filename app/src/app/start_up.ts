@@ -3,6 +3,7 @@ import { platform, type Clock } from '../platform';
 import { cloud, initializeCloud } from '../platform/cloud';
 import { ConnectivityService } from '../services/connectivity_service';
 import { DeepLinkService, makerWebDomain } from '../services/deep_link_service';
+import { TimerNotificationService } from '../services/reminders/timer_notification_service';
 import { log } from '../utils/log';
 
 /** Start-up waits this long after the cloud client is up, before anything else starts. */
@@ -18,6 +19,7 @@ export interface StartUpSteps {
   configureDatabase?: () => void;
   deepLinks?: { initialize(): void };
   connectivity?: { initialize(): Promise<void> };
+  timerNotifications?: { initialize(): Promise<void> };
   clock?: Clock;
 }
 
@@ -63,10 +65,16 @@ export async function startUp(steps: StartUpSteps): Promise<void> {
     log('Deep link initialization error (non-critical):', e);
   }
 
-  // NOT BUILT YET: three start-up steps wait for their features, and nothing here stands in for them:
-  // - the upload queue, initialised and then processed (files feature);
-  // - the timer notifications (timers feature);
-  // - the background push handler and the push service's start (reminders feature).
+  // NOT BUILT YET: the upload queue, initialised and then processed (files feature), starts here.
+
+  const timers = steps.timerNotifications ?? TimerNotificationService.instance;
+  try {
+    timers.initialize().catch((e: unknown) => log('Timer notification initialization error (non-critical):', e));
+  } catch (e) {
+    log('Timer notification initialization error (non-critical):', e);
+  }
+
+  // NOT BUILT YET: the background push handler and the push service's start (reminders feature) come here.
 
   const connectivity = steps.connectivity ?? ConnectivityService.instance;
   try {

@@ -19,6 +19,7 @@ import { FakeHaptics } from './fakes/fake_haptics';
 import { FakeLocalNotifications } from './fakes/fake_local_notifications';
 import { FakeMethodChannels } from './fakes/fake_method_channels';
 import { FakeDocumentPicker, FakeImagePicker } from './fakes/fake_pickers';
+import { FakePrinter } from './fakes/fake_printer';
 import { FakeShare } from './fakes/fake_share';
 import { FakeUrlLauncher } from './fakes/fake_url_launcher';
 import { MemoryFileSystem } from './fakes/memory_file_system';
@@ -29,6 +30,7 @@ import type { KeyValueStore } from './key_value_store';
 import type { LocalNotifications } from './local_notifications';
 import { MemoryKeyValueStore } from './memory_key_value_store';
 import type { MethodChannels } from './method_channel';
+import type { Printer } from './print';
 import type { Share } from './share';
 import type { UrlLauncher } from './url_launcher';
 import type { WebPlatformOptions } from './web_platform';
@@ -46,6 +48,7 @@ export interface Platform {
   deviceAuth: DeviceAuth;
   scanner: BarcodeScanner;
   share: Share;
+  printer: Printer;
   clipboard: Clipboard;
   files: FileSystem;
   haptics: Haptics;
@@ -67,6 +70,7 @@ export interface FakePlatform extends Platform {
   deviceAuth: FakeDeviceAuth;
   scanner: FakeBarcodeScanner;
   share: FakeShare;
+  printer: FakePrinter;
   clipboard: FakeClipboard;
   files: MemoryFileSystem;
   haptics: FakeHaptics;
@@ -92,6 +96,7 @@ export function createFakePlatform<O extends Partial<Platform> = Record<never, n
     deviceAuth: new FakeDeviceAuth(),
     scanner: new FakeBarcodeScanner(),
     share: new FakeShare(),
+    printer: new FakePrinter(),
     clipboard: new FakeClipboard(),
     files: new MemoryFileSystem(clock),
     haptics: new FakeHaptics(),

@@ -89,6 +89,12 @@ export const Prefs = {
   streakLongest: pref('streak_longest', 'int', 0, 'account'),
   streakLastDate: pref('streak_last_date', 'string', null, 'account'),
   achievementsUnlocked: pref('achievements_unlocked', 'stringList', [], 'account'),
+  // Reminders: the device's own notifications, whoever is signed in (the leaving account's 21:00 reminder is
+  // cancelled at sign-out)
+  /** The next id to hand out for a reminder notification, so ids never repeat across starts. */
+  timerNotificationsNextId: pref('timer_notifications_next_id', 'int', null, 'device'),
+  /** The reminders a browser keeps for the page, shown at the next start when their time passed while closed. */
+  webPendingNotifications: pref('web_pending_notifications', 'string', null, 'device'),
 } as const;
 
 export const PrefFamilies = {

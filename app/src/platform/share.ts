@@ -99,7 +99,8 @@ export class CapacitorShare implements Share {
   }
 }
 
-function download(file: File): void {
+/** Saves a file through the browser's download (no share sheet or print dialog here). */
+export function download(file: File): void {
   const url = URL.createObjectURL(file);
   const a = document.createElement('a');
   a.href = url;

@@ -1,4 +1,5 @@
 import { FakeClock } from './fakes/fake_clock';
+import { MemoryKeyValueStore } from './memory_key_value_store';
 import { WebLocalNotifications } from './web_local_notifications';
 
 class StubNotification {
@@ -73,5 +74,25 @@ describe('WebLocalNotifications', () => {
     const n = new WebLocalNotifications(new FakeClock());
     await expect(n.checkPermission()).resolves.toBe('unavailable');
     await expect(n.show({ id: 1, title: 't', body: 'b' })).rejects.toMatchObject({ code: 'unavailable' });
+  });
+
+  it('keeps pending notifications across a reload: one due while closed shows at the next start, a later one waits', async () => {
+    const kv = new MemoryKeyValueStore();
+    const clock = new FakeClock(Date.UTC(2025, 0, 1, 9));
+    const before = new WebLocalNotifications(clock, kv);
+    await before.schedule({ id: 1001, title: 'Soon', body: 'b' }, { at: clock.nowMs() + 60_000 });
+    await before.schedule({ id: 1003, title: 'Later', body: 'b' }, { at: clock.nowMs() + 3_600_000 });
+    await before.cancel(1003);
+    await before.schedule({ id: 1005, title: 'Tomorrow', body: 'b' }, { at: clock.nowMs() + DAY });
+
+    // The tab was closed for ten minutes: the page's timers are gone with it.
+    const later = new FakeClock(Date.UTC(2025, 0, 1, 9, 10));
+    const after = new WebLocalNotifications(later, kv);
+    after.restore();
+    expect(StubNotification.shown.map((s) => s.title)).toEqual(['Soon']);
+    expect((await after.getPending()).map((p) => p.id)).toEqual([1005]);
+    later.advance(DAY);
+    expect(StubNotification.shown.map((s) => s.title)).toEqual(['Soon', 'Tomorrow']);
+    expect(kv.containsKey('web_pending_notifications')).toBe(false);
   });
 });

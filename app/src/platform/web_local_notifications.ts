@@ -1,6 +1,8 @@
 import { Subject, type Observable } from 'rxjs';
 import { log } from '../utils/log';
 import type { Clock, TimerHandle } from './clock';
+import type { KeyValueStore } from './key_value_store';
+import { Prefs, readPref, removePref, writePref } from './prefs_schema';
 import {
   checkId,
   checkSchedule,
@@ -18,6 +20,12 @@ import { PlatformError } from '../utils/platform_error';
 // Browsers run a timer at most 2^31-1 ms ahead; longer waits go in legs.
 const MAX_TIMER_MS = 2_147_483_647;
 const DAY_MS = 86_400_000;
+
+interface StoredPending {
+  content: NotificationContent;
+  when: NotificationWhen;
+  at: number;
+}
 
 interface WebPending {
   content: NotificationContent;
@@ -41,7 +49,40 @@ export class WebLocalNotifications implements LocalNotifications {
   private readonly responses = new Subject<NotificationResponse>();
   readonly responses$: Observable<NotificationResponse> = this.responses.asObservable();
 
-  constructor(private readonly clock: Clock) {}
+  constructor(
+    private readonly clock: Clock,
+    private readonly store: KeyValueStore | null = null,
+  ) {}
+
+  /**
+   * Re-arms the notifications kept from an earlier visit (the store must be loaded); those whose time passed
+   * while the app was closed are shown now.
+   */
+  restore(): void {
+    let stored: StoredPending[] = [];
+    try {
+      const raw = this.store ? readPref(this.store, Prefs.webPendingNotifications) : null;
+      if (raw) stored = JSON.parse(raw) as StoredPending[];
+    } catch (e) {
+      log('LocalNotifications: kept notifications unreadable:', e);
+    }
+    for (const s of Array.isArray(stored) ? stored : []) {
+      if (!s || typeof s.at !== 'number' || typeof s.content?.id !== 'number') continue;
+      if ('at' in s.when) s.when = { ...s.when, at: s.at };
+      this.arm(s.content, s.when, new Date(s.at), false);
+      if (s.at <= this.clock.nowMs()) this.due(s.content.id);
+    }
+    this.persist();
+  }
+
+  private persist(): void {
+    if (!this.store) return;
+    const list: StoredPending[] = [...this.pending.values()].map((p) => ({ content: p.content, when: p.when, at: p.at.getTime() }));
+    const write = list.length
+      ? writePref(this.store, Prefs.webPendingNotifications, JSON.stringify(list))
+      : removePref(this.store, Prefs.webPendingNotifications);
+    write.catch((e: unknown) => log('LocalNotifications: keeping notifications failed:', e));
+  }
 
   async createChannel(_c: NotificationChannel): Promise<void> {}
   async deleteChannel(_id: string): Promise<void> {}
@@ -112,10 +153,11 @@ export class WebLocalNotifications implements LocalNotifications {
     return p === 'granted' ? 'granted' : p === 'denied' ? 'denied' : 'prompt';
   }
 
-  private arm(content: NotificationContent, when: NotificationWhen, at: Date): void {
+  private arm(content: NotificationContent, when: NotificationWhen, at: Date, persist = true): void {
     const wait = Math.min(MAX_TIMER_MS, Math.max(0, at.getTime() - this.clock.nowMs()));
     const timer = this.clock.setTimeout(() => this.due(content.id), wait);
     this.pending.set(content.id, { content, when, at, timer });
+    if (persist) this.persist();
   }
 
   private due(id: number): void {
@@ -126,7 +168,8 @@ export class WebLocalNotifications implements LocalNotifications {
       return;
     }
     this.pending.delete(id);
-    if (window.Notification.permission === 'granted') this.display(p.content);
+    this.persist();
+    if (hasNotificationApi() && window.Notification.permission === 'granted') this.display(p.content);
     else log(`LocalNotifications: notification ${id} fell due without permission to show it`);
     if (p.when.repeat) {
       const next = new Date(p.at.getTime());
@@ -140,7 +183,7 @@ export class WebLocalNotifications implements LocalNotifications {
   private dropPending(id: number): void {
     const p = this.pending.get(id);
     if (p) this.clock.clear(p.timer);
-    this.pending.delete(id);
+    if (this.pending.delete(id)) this.persist();
   }
 
   /** False when the browser refused (e.g. mobile browsers that only show notifications from a service worker). */

@@ -17,6 +17,7 @@ import type { Platform } from './index';
 import { CapacitorLocalNotifications } from './capacitor_local_notifications';
 import { CapacitorMethodChannels } from './method_channel';
 import { PreferencesKeyValueStore } from './preferences_key_value_store';
+import { WebPrinter } from './print';
 import { CapacitorShare } from './share';
 import { WebUrlLauncher } from './url_launcher';
 import { WebLocalNotifications } from './web_local_notifications';
@@ -31,6 +32,7 @@ export async function buildWebPlatform(options: WebPlatformOptions = {}): Promis
   const kv = new PreferencesKeyValueStore();
   const files = new CapacitorFileSystem();
   const native = isNativePlatform();
+  const webNotifications = native ? null : new WebLocalNotifications(clock, kv);
   const platform: Platform = {
     kv,
     clock,
@@ -38,10 +40,11 @@ export async function buildWebPlatform(options: WebPlatformOptions = {}): Promis
     connectivity: new CapacitorConnectivity(),
     lifecycle: new CapacitorAppLifecycle(),
     links: new CapacitorAppLinks(),
-    notifications: native ? new CapacitorLocalNotifications(() => clock.nowMs()) : new WebLocalNotifications(clock),
+    notifications: webNotifications ?? new CapacitorLocalNotifications(() => clock.nowMs()),
     deviceAuth: new CapacitorDeviceAuth(),
     scanner: new WebBarcodeScanner(clock),
     share: new CapacitorShare(files),
+    printer: new WebPrinter(),
     clipboard: new CapacitorClipboard(),
     files,
     haptics: new CapacitorHaptics(),
@@ -51,5 +54,6 @@ export async function buildWebPlatform(options: WebPlatformOptions = {}): Promis
     documentPicker: new WebDocumentPicker(),
   };
   await kv.load();
+  webNotifications?.restore();
   return platform;
 }

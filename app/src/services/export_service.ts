@@ -1,9 +1,15 @@
-import type { Database } from '@zorvemtica/cloud/client';
+import { CloudError, type Database } from '@zorvemtica/cloud/client';
 import { TimetableEntry } from '../models/timetable_entry';
 import { platform } from '../platform';
 import { cloud } from '../platform/cloud';
 import type { Clock } from '../platform/clock';
 import type { FileRef, FileSystem } from '../platform/file_system';
+import type { PrintStatus, Printer } from '../platform/print';
+import { shareSucceeded, type Share, type ShareResult } from '../platform/share';
+import { attendanceCsvRows, csvBytes } from '../utils/attendance_csv';
+import { log } from '../utils/log';
+import { buildAttendancePdf } from './attendance/attendance_pdf';
+import { LINE_HEIGHT, PAGE, gridTable, loadPdfKit, newA4, writeLines } from '../utils/pdf_layout';
 import { LocalStorageService } from './local_storage_service';
 import { StudentDataService, type RecordMap } from './student_data_service';
 
@@ -24,14 +30,40 @@ export interface ExportServiceDeps {
   files?: FileSystem;
   /** Defaults to the installed platform's clock at each call. */
   clock?: Clock;
+  share?: Share;
+  printer?: Printer;
 }
 
-/** A4 portrait in points, with 2 cm margins. */
-const PAGE = { format: 'a4', margin: 56.69 } as const;
-const GREY_HEADER: [number, number, number] = [224, 224, 224];
-const BLACK: [number, number, number] = [0, 0, 0];
-const BODY_TEXT_PT = 12;
-const LINE_HEIGHT = 1.15;
+/**
+ * How an export that did not fail ended: "done" when the file was handed on (shared, printed, saved or
+ * downloaded), "cancelled" when the student closed the sheet or dialog, "unknown" when the dialog closed
+ * without telling which.
+ */
+export type ExportOutcome = 'done' | 'cancelled' | 'unknown';
+
+function shareOutcome(r: ShareResult): ExportOutcome {
+  if (r.status === 'dismissed') return 'cancelled';
+  if (!shareSucceeded(r)) throw new Error(`Share ${r.status}`);
+  return 'done';
+}
+
+const PRINT_OUTCOMES: Record<Exclude<PrintStatus, 'unavailable'>, ExportOutcome> = {
+  printed: 'done',
+  downloaded: 'done',
+  dismissed: 'cancelled',
+  closed: 'unknown',
+};
+
+/** Steps of an export on the page's performance timeline, for measuring; nothing else reads them. */
+function mark(step: string): void {
+  globalThis.performance?.mark?.(`export:${step}`);
+}
+
+/** What failed, without the message: a message may carry a subject or a name. */
+function logFailure(what: string, e: unknown): void {
+  const kind = e instanceof CloudError ? `${e.name} ${e.code}` : e instanceof Error ? e.name : typeof e;
+  log(`ExportService: ${what} export failed (${kind})`);
+}
 
 type Row = [string, string, string, string, string];
 
@@ -65,6 +97,65 @@ export class ExportService {
   private get local(): LocalStorageService {
     return this.deps.local ?? LocalStorageService.instance;
   }
+  private get share(): Share {
+    return this.deps.share ?? platform().share;
+  }
+  private get printer(): Printer {
+    return this.deps.printer ?? platform().printer;
+  }
+
+  /** Every attendance record, newest "date" first (the query leaves out records without a date). */
+  private async attendanceRecords(uid: string): Promise<Record<string, unknown>[]> {
+    const snap = await this.db.collection(`users/${uid}/attendance`).orderBy('date', 'desc').get();
+    return snap.docs.map((d) => d.data());
+  }
+
+  /**
+   * The records as `attendance_report_<ms>.csv` in the documents directory, handed to the share sheet;
+   * resolves when the sheet closes.
+   */
+  async exportAttendanceCSV(uid: string): Promise<ExportOutcome> {
+    try {
+      checkUid(uid);
+      mark('start');
+      const records = await this.attendanceRecords(uid);
+      mark('read');
+      const bytes = csvBytes(attendanceCsvRows(records));
+      mark('built');
+      const file = await this.files.writeBytes('documents', `attendance_report_${this.clock.nowMs()}.csv`, bytes);
+      mark('written');
+      return shareOutcome(await this.share.share({ files: [file], subject: 'Attendance Report' }));
+    } catch (e) {
+      logFailure('attendance CSV', e);
+      throw new ExportFailedError();
+    }
+  }
+
+  /**
+   * The records as an A4 report handed to the print-and-save dialog (nothing is kept on the device);
+   * resolves when the dialog closes. Where nothing can print, the file goes to the share sheet.
+   */
+  async exportAttendancePDF(uid: string): Promise<ExportOutcome> {
+    try {
+      checkUid(uid);
+      mark('start');
+      const user = await this.db.doc(`users/${uid}`).get();
+      if (!user.exists) throw new Error('No user document');
+      const data = user.data() ?? {};
+      const records = await this.attendanceRecords(uid);
+      mark('read');
+      const bytes = await buildAttendancePdf(records, text(data.displayName, 'User'), text(data.collegeName, ''));
+      mark('built');
+      const fileName = `attendance_report_${this.clock.nowMs()}.pdf`;
+      const status = await this.printer.printPdf(bytes, { jobName: 'Document', fileName });
+      if (status !== 'unavailable') return PRINT_OUTCOMES[status];
+      const file = await this.files.writeBytes('temporary', fileName, bytes);
+      return shareOutcome(await this.share.share({ files: [file], subject: 'Attendance Report' }));
+    } catch (e) {
+      logFailure('attendance PDF', e);
+      throw new ExportFailedError();
+    }
+  }
 
   /**
    * The weekly timetable as a PDF table, written to `timetable_<ms>.pdf` in the documents directory.
@@ -81,7 +172,8 @@ export class ExportService {
       const college = text(data.collegeName, '');
       const bytes = await buildTimetablePdf(entries, name, college);
       return await this.files.writeBytes('documents', `timetable_${this.clock.nowMs()}.pdf`, bytes);
-    } catch {
+    } catch (e) {
+      logFailure('timetable PDF', e);
       throw new ExportFailedError();
     }
   }
@@ -107,40 +199,20 @@ export class ExportService {
 
 /** One multi-page A4 document: the title, the student's name and college, then the table of classes. */
 async function buildTimetablePdf(entries: readonly TimetableEntry[], name: string, college: string): Promise<Uint8Array> {
-  const [{ jsPDF }, { autoTable }] = await Promise.all([import('jspdf'), import('jspdf-autotable')]);
-  const doc = new jsPDF({ unit: 'pt', format: PAGE.format, orientation: 'portrait' });
+  const kit = await loadPdfKit();
+  const doc = newA4(kit);
   const m = PAGE.margin;
-  const contentWidth = doc.internal.pageSize.getWidth() - 2 * m;
-  let y = m;
+  let y: number = m;
 
   doc.setFont('helvetica', 'bold');
   doc.setFontSize(24);
   doc.text('Timetable', m, y, { baseline: 'top' });
   y += 24 * LINE_HEIGHT + 12;
 
-  doc.setFont('helvetica', 'normal');
-  doc.setFontSize(BODY_TEXT_PT);
-  const lines = [`Name: ${name}`, ...(college !== '' ? [`College: ${college}`] : [])];
-  for (const line of lines) {
-    const wrapped = doc.splitTextToSize(line, contentWidth) as string[];
-    doc.text(wrapped, m, y, { baseline: 'top', lineHeightFactor: LINE_HEIGHT });
-    y += wrapped.length * BODY_TEXT_PT * LINE_HEIGHT;
-  }
+  y = writeLines(doc, [`Name: ${name}`, ...(college !== '' ? [`College: ${college}`] : [])], y);
   y += 16;
 
-  autoTable(doc, {
-    startY: y,
-    margin: { top: m, right: m, bottom: m, left: m },
-    theme: 'grid',
-    tableWidth: 'auto',
-    // The header row stands once, at the top of the table.
-    showHead: 'firstPage',
-    head: [pdfHeader()],
-    body: entries.map(timetableRow),
-    styles: { font: 'helvetica', lineColor: BLACK, lineWidth: 1, textColor: BLACK, valign: 'top', cellPadding: 4 },
-    headStyles: { fillColor: GREY_HEADER, fontStyle: 'bold', cellPadding: 8 },
-    bodyStyles: { fillColor: false },
-  });
+  kit.autoTable(doc, gridTable(y, pdfHeader(), entries.map(timetableRow)));
   return new Uint8Array(doc.output('arraybuffer'));
 }
 

@@ -5,6 +5,7 @@ import type { Clock } from '../platform/clock';
 import type { MethodChannels } from '../platform/method_channel';
 import { cloud } from '../platform/cloud';
 import { log } from '../utils/log';
+import { takeRecordMs } from '../utils/record_ids';
 import { FirebaseSyncService } from './firebase_sync_service';
 import { LocalStorageService } from './local_storage_service';
 import { StudentDataService } from './student_data_service';
@@ -64,7 +65,6 @@ export class QuickActionService {
   }
 
   private timetable: { db: Database; service: TimetableService } | null = null;
-  private lastIdMs = 0;
 
   /** The app uses `instance`; tests build one over their own device services. */
   constructor(private readonly deps: QuickActionDeps = {}) {}
@@ -95,10 +95,9 @@ export class QuickActionService {
     void sync(uid).catch((e: unknown) => log(`${P} Sync error:`, e));
   }
 
-  /** Milliseconds now, moved on past the last id this service gave, so two quick taps never share an id. */
+  /** Milliseconds now, moved on past the last id any mark took, so two quick taps never share an id. */
   private idMs(): number {
-    this.lastIdMs = Math.max(this.clock.nowMs(), this.lastIdMs + 1);
-    return this.lastIdMs;
+    return takeRecordMs(this.clock.nowMs());
   }
 
   /** Never throws: true once the record is stored (a failed cloud write is only logged), else false. */

@@ -1,4 +1,4 @@
-import { attendancePercentText, countAttendance, isUsablePhotoUrl } from './attendance_stats';
+import { attendancePercentText, countAttendance } from './attendance_stats';
 
 const rec = (status?: string, isCancelled?: boolean) => ({ status, isCancelled });
 const many = (n: number, r: Record<string, unknown>) => Array.from({ length: n }, () => r);
@@ -30,10 +30,3 @@ describe('countAttendance', () => {
     expect(attendancePercentText(c)).toBe(percent);
   });
 });
-
-it.each([
-  [null, false],
-  ['', false],
-  ['N/A', false],
-  ['https://x.test/a.jpg', true],
-])('isUsablePhotoUrl(%j) is %s', (url, ok) => expect(isUsablePhotoUrl(url)).toBe(ok));

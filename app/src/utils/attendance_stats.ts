@@ -22,8 +22,3 @@ export function attendancePercentText(c: AttendanceCounts): string {
   const held = c.present + c.absent;
   return held === 0 ? '0.0' : ((c.present / held) * 100).toFixed(1);
 }
-
-/** A photo address worth loading: not empty and not the "N/A" no-photo marker. */
-export function isUsablePhotoUrl(url: string | null | undefined): url is string {
-  return typeof url === 'string' && url !== '' && url !== 'N/A';
-}

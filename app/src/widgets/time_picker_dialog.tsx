@@ -1,4 +1,4 @@
-import { Suspense, lazy } from 'react';
+import { Suspense, lazy, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { rootNavigator, type Navigator } from '../app/navigator';
@@ -15,19 +15,28 @@ export interface TimePickerOptions {
   navigator?: Navigator;
 }
 
+/** A lazily loaded picker, with a spinner while its code loads. */
+export function PickerSuspense({ children }: { children: ReactNode }) {
+  return (
+    <Suspense
+      fallback={
+        <Box sx={{ p: 4, display: 'flex', justifyContent: 'center' }}>
+          <CircularProgress />
+        </Box>
+      }
+    >
+      {children}
+    </Suspense>
+  );
+}
+
 /** Asks for a time of day in a dialog; resolves undefined when the student cancels or dismisses it. */
 export function showTimePicker({ initialTime, helpText, navigator = rootNavigator }: TimePickerOptions) {
   return navigator.showDialog<TimeOfDay>(
     () => (
-      <Suspense
-        fallback={
-          <Box sx={{ p: 4, display: 'flex', justifyContent: 'center' }}>
-            <CircularProgress />
-          </Box>
-        }
-      >
+      <PickerSuspense>
         <TimePickerView initialTime={initialTime} helpText={helpText} />
-      </Suspense>
+      </PickerSuspense>
     ),
     { name: Routes.time_picker },
   );

@@ -1,5 +1,6 @@
 /*
- * One client of the local cloud: authentication, documents and push messages over one live connection.
+ * One client of the local cloud: authentication, documents and push messages over one live connection, and
+ * callable functions and object storage over HTTP.
  */
 import { CloudError } from '../protocol';
 import { Auth } from './auth';
@@ -7,7 +8,9 @@ import { Database } from './db';
 import { IdbStore, MemoryStore, type LocalStore } from './db_store';
 import { browserSmallStore, defaultSocketFactory, MemorySmallStore, type SocketFactory } from './env';
 import { LiveConnection, type FrameObserver } from './live_connection';
+import { Functions } from './functions';
 import { Messaging } from './messaging';
+import { Storage } from './storage';
 
 export interface CloudAppOptions {
   /** The cloud's http(s) origin, e.g. "http://127.0.0.1:8080". */
@@ -40,6 +43,8 @@ export class CloudApp {
   readonly auth: Auth;
   readonly db: Database;
   readonly messaging: Messaging;
+  readonly functions: Functions;
+  readonly storage: Storage;
   private readonly conn: LiveConnection;
   private readonly store: Promise<LocalStore>;
   private terminated = false;
@@ -78,6 +83,8 @@ export class CloudApp {
       log,
     });
     this.messaging = new Messaging(this.conn, this.auth, this.store, log);
+    this.functions = new Functions(this.url, this.auth);
+    this.storage = new Storage(this.url, this.auth);
     this.auth.onInternalChange((change) => this.conn.reauthenticate(change === 'user'));
     void this.auth.authStateReady().then(() => {
       if (!this.terminated) this.conn.enable();

@@ -4,3 +4,5 @@ export * from './values';
 export * from './query_eval';
 export * from './write_apply';
 export * from './paths';
+export * from './files';
+export * from './file_checks';

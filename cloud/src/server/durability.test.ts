@@ -1,9 +1,9 @@
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TokenResponse } from '../protocol';
-import { RawLive } from '../testing';
+import { RawLive, until } from '../testing';
 import { startServerProcess } from '../testing/server_process';
 
 function killed(child: ChildProcess): Promise<void> {
@@ -58,5 +58,67 @@ it('loses no acknowledged write when the server process is killed', async () => 
     await again.close();
   } finally {
     await killed(second.child);
+  }
+}, 60000);
+
+it('leaves no half-file stored or counted when the server is killed during an upload', async () => {
+  const fdir = mkdtempSync(join(tmpdir(), 'zorvemtica-durability-files-'));
+  const fn = async (url: string, token: string, name: string, data: object) => {
+    const res = await fetch(`${url}/functions/v1/${name}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ data }),
+    });
+    return (await res.json()) as { result?: Record<string, string>; error?: { code: string } };
+  };
+  const partials = (): string[] =>
+    readdirSync(join(fdir, 'objects'), { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.part'));
+  const pdf = new Uint8Array(400_000);
+  pdf.set(Buffer.from('%PDF-1.7\n'));
+  try {
+    const first = await startServerProcess(fdir);
+    const user = await call<TokenResponse>(first.url, 'signUp', { email: 'f@example.test', password: 'secret-pass-1' });
+    const ticket = (
+      await fn(first.url, user.idToken, 'getFileUploadUrl', {
+        fileName: 'notes.pdf',
+        fileSize: pdf.length,
+        fileType: 'pdf',
+      })
+    ).result!;
+    // Half the bytes, then the sender waits: the server is killed with the upload open.
+    let sent = false;
+    const body = new ReadableStream<Uint8Array>({
+      pull: async (c) => {
+        if (sent) return new Promise<void>(() => undefined);
+        sent = true;
+        c.enqueue(pdf.subarray(0, 200_000));
+      },
+    });
+    const upload = fetch(ticket.uploadUrl, { method: 'PUT', body, duplex: 'half' } as RequestInit).catch(() => null);
+    await until(() => partials().length > 0);
+    await killed(first.child);
+    expect(await upload).toBeNull();
+
+    const second = await startServerProcess(fdir);
+    try {
+      expect(partials()).toEqual([]);
+      const url = (u: string) => u.replace(first.url, second.url);
+      const confirm = { fileId: ticket.fileId, storagePath: ticket.storagePath, fileType: 'pdf' };
+      expect((await fn(second.url, user.idToken, 'confirmFileUpload', confirm)).error?.code).toBe(
+        'failed-precondition',
+      );
+      // The link can still be used for the whole file, which is then counted once.
+      expect((await fetch(url(ticket.uploadUrl), { method: 'PUT', body: pdf })).status).toBe(200);
+      expect((await fn(second.url, user.idToken, 'confirmFileUpload', confirm)).error).toBeUndefined();
+      const ws = await RawLive.open(`${second.url.replace('http', 'ws')}/v1/live`);
+      await ws.auth(user.idToken);
+      const usage = await ws.get(`users/${user.user.uid}/file_usage/usage`);
+      expect(usage?.data.filesStorageUsedBytes).toBe(pdf.length);
+      await ws.close();
+    } finally {
+      await killed(second.child);
+    }
+  } finally {
+    rmSync(fdir, { recursive: true, force: true });
   }
 }, 60000);

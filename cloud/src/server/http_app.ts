@@ -25,6 +25,8 @@ export interface HttpAppDeps {
   origins: () => string[];
   /** Serve the Google chooser's credential to callers off this machine too. */
   allowRemoteGoogleChooser: boolean;
+  /** More routes (callable functions, file links, storage), added before the catch-alls. */
+  mountMore?: (app: Hono) => void;
 }
 
 /** A request from this machine, addressed to this machine by name (not a rebinding site's name). */
@@ -207,6 +209,8 @@ export function createHttpApp(d: HttpAppDeps): Hono {
     }
     return sendPage(c, await actionPagePost(auth, body));
   });
+
+  d.mountMore?.(app);
 
   app.all('/__/*', (c) => c.json({ error: { code: 'not-found', message: 'No such endpoint.' } }, 404));
   app.all('/v1/*', (c) => c.json({ error: { code: 'not-found', message: 'Connect with a WebSocket.' } }, 404));

@@ -18,6 +18,7 @@ import { systemClock, type Clock } from './clock';
 import { CommitQueue } from './commit_queue';
 import { openDataDir } from './data_dir';
 import { Documents } from './documents';
+import { createFiles } from './files';
 import { createHttpApp } from './http_app';
 import { DEFAULT_TARGET_LIMITS, Listeners, type TargetLimits } from './listeners';
 import { DEFAULT_CONNECTION_LIMITS, LIVE_PATH, LiveServer, type ConnectionLimits } from './live';
@@ -162,6 +163,21 @@ export async function startCloudServer(options: CloudServerOptions = {}): Promis
   let origin = '';
   const extraOrigins = (options.allowedOrigins ?? []).map((o) => o.replace(/\/+$/, ''));
   const origins = (): string[] => [settings.appOrigin, origin, ...extraOrigins];
+  const objects = new FileObjectStore(objectsDir);
+  const files = createFiles({
+    db,
+    objects,
+    key,
+    clock,
+    origin: () => settings.serverOrigin,
+    readDoc: (path) => docs.get('admin', path)?.data ?? null,
+    commit: async (writes) => {
+      await commits.commit('admin', writes);
+    },
+    auth,
+    log,
+  });
+  await files.recover();
   const app = createHttpApp({
     auth,
     outbox,
@@ -169,6 +185,7 @@ export async function startCloudServer(options: CloudServerOptions = {}): Promis
     staticDir: options.staticDir ?? null,
     origins,
     allowRemoteGoogleChooser: options.allowRemoteGoogleChooser ?? false,
+    mountMore: (a) => files.mount(a),
   });
   if (options.allowRemoteGoogleChooser)
     log(
@@ -217,7 +234,7 @@ export async function startCloudServer(options: CloudServerOptions = {}): Promis
     host,
     clock,
     outbox,
-    objects: new FileObjectStore(objectsDir),
+    objects,
     sendToToken: (token, message) => messaging.sendToToken(token, message),
     auth: {
       createUser: (o) => auth.createUser(o),
@@ -237,6 +254,7 @@ export async function startCloudServer(options: CloudServerOptions = {}): Promis
     close: () =>
       (closing ??= (async () => {
         clearInterval(sweeper);
+        files.close();
         commits.close();
         live.close();
         await new Promise<void>((resolve) => {

@@ -32,6 +32,9 @@ const MATRIX: [string, Cell[]][] = [
   ['lecture confirmation',      [...row('no no yes yes no'),    ...row('no no yes yes no'),     ...row('no no no no no'),    ...row('no no no no no')]],
   ['college node',              [...row('yes yes yes yes no'),  ...row('yes yes yes yes no'),   ...row('yes yes yes yes no'), ...row('no no no no no')]],
   ['semester node',             [...row('yes yes yes yes no'),  ...row('yes yes yes yes no'),   ...row('yes yes yes yes no'), ...row('no no no no no')]],
+  ['user file',                 [...row('yes yes no yes no'),    ...row('no no no no no'),       ...row('no no no no no'),    ...row('no no no no no')]],
+  ['file folder',               [...row('yes yes yes no no'),    ...row('no no no no no'),       ...row('no no no no no'),    ...row('no no no no no')]],
+  ['file usage',                [...row('yes yes no no no'),     ...row('no no no no no'),       ...row('no no no no no'),    ...row('no no no no no')]],
   ['unknown top-level path',    [...row('no no no no no'),      ...row('no no no no no'),       ...row('no no no no no'),    ...row('no no no no no')]],
 ];
 
@@ -122,6 +125,18 @@ beforeAll(async () => {
     set('colleges/Col', { name: 'Col', createdAt: TS, updatedAt: TS }),
     set('colleges/Col/branches/Br', { name: 'Br', createdAt: TS, updatedAt: TS }),
     set(SEM1, { name: 'S1', division: 'A', stream: 'Br', createdAt: TS, updatedAt: TS }),
+    set(`users/${O}/user_files/f1`, {
+      fileId: 'f1',
+      userId: O,
+      storagePath: `user_files/${O}/f1`,
+      fileType: 'pdf',
+      fileName: 'Notes.pdf',
+      fileSize: 1200,
+      folderId: null,
+      createdAt: TS,
+    }),
+    set(`users/${O}/file_folders/d1`, { id: 'd1', name: 'Notes', createdAt: TS, parentFolderId: null }),
+    set(`users/${O}/file_usage/usage`, { filesStorageUsedBytes: 1200, filesStorageQuotaBytes: 1073741824 }),
     set('stuff/x1', { a: 1 }),
   ];
   kinds = {
@@ -187,6 +202,31 @@ beforeAll(async () => {
       createData: { name: 'S 3', division: 'B', stream: 'Br' },
       updateData: { division: 'B' },
       query: { collection: 'colleges/Col/branches/Br/semesters' },
+    },
+    'user file': {
+      existing: `users/${O}/user_files/f1`,
+      fresh: `users/${O}/user_files/f2`,
+      createData: { fileId: 'f2', userId: O, storagePath: `user_files/${O}/f2`, fileName: 'x.pdf', fileSize: 1 },
+      updateData: { fileName: 'Renamed notes.pdf' },
+      query: {
+        collection: `users/${O}/user_files`,
+        where: [['folderId', '==', null]],
+        orderBy: [['createdAt', 'desc']],
+      },
+    },
+    'file folder': {
+      existing: `users/${O}/file_folders/d1`,
+      fresh: `users/${O}/file_folders/d2`,
+      createData: { id: 'd2', name: 'Maths', createdAt: TS, parentFolderId: 'd1' },
+      updateData: { name: 'Renamed' },
+      query: { collection: `users/${O}/file_folders`, where: [['parentFolderId', '==', null]] },
+    },
+    'file usage': {
+      existing: `users/${O}/file_usage/usage`,
+      fresh: `users/${O}/file_usage/other`,
+      createData: { filesStorageUsedBytes: 0 },
+      updateData: { filesStorageQuotaBytes: 1e12 },
+      query: { collection: `users/${O}/file_usage` },
     },
     'unknown top-level path': {
       existing: 'stuff/x1',
@@ -400,6 +440,44 @@ it.each([
     'a lecture confirmation under another id than its own',
     'owner',
     () => ({ op: 'set', path: 'lecture_confirmations/L9', data: confirmation('L8') }),
+  ],
+  [
+    "a change of a file's size along with its name",
+    'owner',
+    (O: string) => ({
+      op: 'set',
+      path: `users/${O}/user_files/f1`,
+      data: { fileName: 'Big.pdf', fileSize: 1 },
+      merge: true,
+    }),
+  ],
+  [
+    'a file name with a control character',
+    'owner',
+    (O: string) => ({ op: 'update', path: `users/${O}/user_files/f1`, data: { fileName: 'a\u0000b.pdf' } }),
+  ],
+  [
+    'a folder whose id field is not its document id',
+    'owner',
+    (O: string) => ({
+      op: 'set',
+      path: `users/${O}/file_folders/d7`,
+      data: { id: 'd1', name: 'A', createdAt: TS, parentFolderId: null },
+    }),
+  ],
+  [
+    'a folder with a field the app never writes',
+    'owner',
+    (O: string) => ({
+      op: 'set',
+      path: `users/${O}/file_folders/d7`,
+      data: { id: 'd7', name: 'A', createdAt: TS, parentFolderId: null, shared: true },
+    }),
+  ],
+  [
+    'a folder without its parent (the top-level query needs the null)',
+    'owner',
+    (O: string) => ({ op: 'set', path: `users/${O}/file_folders/d7`, data: { id: 'd7', name: 'A', createdAt: TS } }),
   ],
   [
     'an update of a missing document one may not write',

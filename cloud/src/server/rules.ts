@@ -13,6 +13,7 @@ import {
   type RuleLookup,
   type WriteContext,
 } from './rules_engine';
+import { FILE_RULES } from './files/file_rules';
 
 /** What any signed-in student may see of another student's user document: where they study. */
 const DIRECTORY_FIELDS = ['collegeName', 'branch', 'semester', 'division'] as const;
@@ -291,6 +292,7 @@ export const RULES: PathRule[] = [
     update: isOwner,
     delete: isOwner,
   },
+  ...FILE_RULES,
   {
     // Everything else of a student (timetable, exams, notes, files, response logs, ...): the owner only.
     match: 'users/{uid}/**',

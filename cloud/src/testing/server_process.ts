@@ -1,17 +1,18 @@
-/* The real entry point in its own process, as `npm start` runs it, for durability tests and benchmarks. */
+/* The real entry point in its own process on a data directory, as `npm start` runs it (tests and benchmarks). */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 const MAIN = fileURLToPath(new URL('../server/main.ts', import.meta.url));
 const CLOUD_DIR = fileURLToPath(new URL('../..', import.meta.url));
 
-/** Node with tsx's loader, one process so SIGKILL kills it all; resolves once it listens on a free port. */
-export function startServerProcess(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+/** Node with tsx's loader, one process, so SIGKILL kills it all. Resolves once it serves. */
+export function startServerProcess(dataDir: string, port = 0): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     cwd: CLOUD_DIR,
     env: {
       ...process.env,
-      ZORVEMTICA_PORT: '0',
+      ZORVEMTICA_PORT: String(port),
       ZORVEMTICA_HOST: '127.0.0.1',
       ZORVEMTICA_DATA_DIR: dataDir,
       ZORVEMTICA_STATIC_DIR: dataDir,
@@ -20,11 +21,14 @@ export function startServerProcess(dataDir: string): Promise<{ child: ChildProce
   });
   return new Promise((resolve, reject) => {
     let out = '';
+    let started = false;
     const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 15000);
     const onData = (b: Buffer): void => {
+      if (started) return;
       out += b.toString();
       const m = /Zorvemtica on (http:\/\/\S+)/.exec(out);
       if (m) {
+        started = true;
         clearTimeout(timer);
         resolve({ child, url: m[1] });
       }
@@ -33,4 +37,10 @@ export function startServerProcess(dataDir: string): Promise<{ child: ChildProce
     child.stderr.on('data', onData);
     child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
   });
+}
+
+/** The process's resident memory in KiB (Linux). */
+export function residentKiB(pid: number): number {
+  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return m ? Number(m[1]) : NaN;
 }

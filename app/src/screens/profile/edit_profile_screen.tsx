@@ -27,7 +27,7 @@ import { AuthService } from '../../services/auth_service';
 import { EditProfileService, type ProfileEdit } from '../../services/profile/edit_profile_service';
 import { ProfileService, type ProfileData } from '../../services/profile/profile_service';
 import { AppColors, withOpacity } from '../../utils/app_theme';
-import { isUsablePhotoUrl } from '../../utils/attendance_stats';
+import { isUsablePhotoUrl } from '../../services/profile/profile_cache_service';
 import { ErrorMessages } from '../../utils/error_messages';
 import { log } from '../../utils/log';
 import type { Country } from '../../utils/phone_split';

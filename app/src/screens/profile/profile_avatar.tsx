@@ -1,27 +1,44 @@
-import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import PersonIcon from '@mui/icons-material/Person';
-import { isUsablePhotoUrl } from '../../utils/attendance_stats';
+import { isUsablePhotoUrl } from '../../services/profile/profile_cache_service';
+import { withOpacity } from '../../utils/app_theme';
+import { CachedProfileImage } from '../../widgets/cached_profile_image';
 
-/**
- * A user's round photo, or a person icon without a usable address. Stands in for the cached avatar of the
- * profile cache; the page and the classmates tiles draw through this one component.
- */
+/** A user's round photo from the device cache or the network; a person icon without a usable address. */
 export function ProfileAvatar(props: {
   uid: string;
   photoURL: string | null | undefined;
   size: number;
-  iconColour?: string;
+  iconColour: string;
   bg?: string;
 }) {
-  const usable = isUsablePhotoUrl(props.photoURL);
+  const { uid, photoURL, size, iconColour } = props;
+  const circle = {
+    width: size,
+    height: size,
+    borderRadius: '50%',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    bgcolor: props.bg ?? withOpacity(iconColour, 0.2),
+  };
+  const person = () => (
+    <Box sx={circle} data-testid="profile-person">
+      <PersonIcon sx={{ fontSize: size * 0.54, color: iconColour }} />
+    </Box>
+  );
+  if (!isUsablePhotoUrl(photoURL)) return person();
   return (
-    <Avatar
-      src={usable ? props.photoURL! : undefined}
-      alt=""
-      sx={{ width: props.size, height: props.size, bgcolor: props.bg ?? 'transparent' }}
-      slotProps={{ img: { referrerPolicy: 'no-referrer' } }}
-    >
-      <PersonIcon sx={{ fontSize: props.size * 0.6, color: props.iconColour }} />
-    </Avatar>
+    <Box sx={{ ...circle, overflow: 'hidden' }}>
+      <CachedProfileImage
+        uid={uid}
+        photoURL={photoURL}
+        size={size}
+        fit="cover"
+        placeholder={() => <CircularProgress size={size / 4} thickness={2} sx={{ color: iconColour }} />}
+        error={person}
+      />
+    </Box>
   );
 }

@@ -25,7 +25,7 @@ import { AuthService } from '../../services/auth_service';
 import { hasClassPlace, ProfileService, type ProfileData } from '../../services/profile/profile_service';
 import { FadeInAnimation } from '../../utils/animations';
 import { AppColors, withOpacity } from '../../utils/app_theme';
-import { isUsablePhotoUrl } from '../../utils/attendance_stats';
+import { isUsablePhotoUrl } from '../../services/profile/profile_cache_service';
 import { log } from '../../utils/log';
 import { useResponsive } from '../../utils/responsive';
 import { useMicroTip } from '../../widgets/micro_tip';

@@ -23,6 +23,7 @@ import { log } from '../../utils/log';
 import type { ScreenLife } from '../../widgets/still_shown';
 import { ProfileAvatar } from './profile_avatar';
 import { rootNavigator } from '../../app/navigator';
+import { openNotAvailable } from '../placeholder/not_available_screen';
 
 const GOLD = '#FFD64B';
 const AMBER = '#F59E0B';
@@ -156,10 +157,7 @@ function AchievementDetails({ a }: { a: Achievement }) {
 function openClassmates() {
   const open = profileLinks().openClassmates;
   if (open) open();
-  else
-    void import('./profile_placeholder').then((m) =>
-      m.openNotYet('Classmates', 'The classmates screen is not available yet.'),
-    );
+  else void openNotAvailable('Classmates');
 }
 
 export interface ClassmatesState {

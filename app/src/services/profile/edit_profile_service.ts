@@ -5,7 +5,7 @@ import { userDocPath } from '../../models/user_document';
 import { log } from '../../utils/log';
 import { CollegeBranchService, semesterNodePath, type ClassPlace } from '../college_branch_service';
 import { DataMigrationService } from '../data_migration_service';
-import { profileLinks } from './profile_links';
+import { ProfileCacheService } from './profile_cache_service';
 import type { ProfileData } from './profile_service';
 
 export interface ProfileEdit {
@@ -91,7 +91,7 @@ export class EditProfileService {
     const copy: ProfileData = { ...(shown ?? {}), ...fields, updatedAt: platform().clock.now().toISOString() };
     copy.photoURL = account.photoURL ?? copy.photoURL;
     try {
-      await profileLinks().profileCache.saveProfileData(uid, copy);
+      await ProfileCacheService.saveProfileData(uid, copy);
     } catch (e) {
       log('Error caching the edited profile:', e);
     }

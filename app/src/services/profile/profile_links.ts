@@ -57,15 +57,9 @@ interface Links {
   leaderboard: LeaderboardLink;
   achievements: AchievementsLink;
   openClassmates: OpenClassmates;
-  profileCache: ProfileCacheLink;
 }
 
-const links: Links = {
-  leaderboard: noLeaderboard,
-  achievements: noAchievements,
-  openClassmates: null,
-  profileCache: { getCachedProfileData: () => Promise.resolve(null), saveProfileData: () => Promise.resolve() },
-};
+const links: Links = { leaderboard: noLeaderboard, achievements: noAchievements, openClassmates: null };
 
 export function profileLinks(): Readonly<Links> {
   return links;
@@ -77,21 +71,5 @@ export function connectProfileLinks(next: Partial<Links>): void {
 
 /** For tests: back to the stand-ins. */
 export function resetProfileLinks(): void {
-  connectProfileLinks({
-    leaderboard: noLeaderboard,
-    achievements: noAchievements,
-    openClassmates: null,
-    profileCache: noProfileCache,
-  });
+  connectProfileLinks({ leaderboard: noLeaderboard, achievements: noAchievements, openClassmates: null });
 }
-
-/** The device copy of the user document (the profile cache); the stand-in keeps nothing. */
-export interface ProfileCacheLink {
-  getCachedProfileData(uid: string): Promise<Record<string, unknown> | null>;
-  saveProfileData(uid: string, data: Record<string, unknown>): Promise<void>;
-}
-
-export const noProfileCache: ProfileCacheLink = {
-  getCachedProfileData: () => Promise.resolve(null),
-  saveProfileData: () => Promise.resolve(),
-};

@@ -5,7 +5,7 @@ import { userDocPath } from '../../models/user_document';
 import { log } from '../../utils/log';
 import { CollegeBranchService, type Classmate } from '../college_branch_service';
 import { StudentDataService, type RecordListSnapshot } from '../student_data_service';
-import { profileLinks } from './profile_links';
+import { ProfileCacheService } from './profile_cache_service';
 
 export type ProfileData = Record<string, unknown>;
 
@@ -31,7 +31,7 @@ export class ProfileService {
   /** The cached copy of the user document, when the device has one for this uid. */
   async cached(uid: string): Promise<ProfileData | null> {
     try {
-      return await profileLinks().profileCache.getCachedProfileData(uid);
+      return await ProfileCacheService.getCachedProfileData(uid);
     } catch (e) {
       log('ProfileService: Error reading the cached profile:', e);
       return null;
@@ -46,7 +46,7 @@ export class ProfileService {
 
   async keep(uid: string, data: ProfileData): Promise<void> {
     try {
-      await profileLinks().profileCache.saveProfileData(uid, data);
+      await ProfileCacheService.saveProfileData(uid, data);
     } catch (e) {
       log('ProfileService: Error caching the profile:', e);
     }

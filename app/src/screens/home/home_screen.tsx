@@ -1,0 +1,143 @@
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import HomeRoundedIcon from '@mui/icons-material/HomeRounded';
+import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
+import CalendarTodayRoundedIcon from '@mui/icons-material/CalendarTodayRounded';
+import CalendarTodayOutlinedIcon from '@mui/icons-material/CalendarTodayOutlined';
+import AccessTimeFilledRoundedIcon from '@mui/icons-material/AccessTimeFilledRounded';
+import AccessTimeOutlinedIcon from '@mui/icons-material/AccessTimeOutlined';
+import PersonRoundedIcon from '@mui/icons-material/PersonRounded';
+import PersonOutlineIcon from '@mui/icons-material/PersonOutline';
+import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutline';
+import { useReturnToEntryGate } from '../../app/entry_gate';
+import { useListenable, useService, useWatch } from '../../app/service_registry';
+import { AuthService } from '../../services/auth_service';
+import { NotesService } from '../../services/notes_tasks/notes_service';
+import { TodoService } from '../../services/notes_tasks/todo_service';
+import { AppColors, withOpacity } from '../../utils/app_theme';
+import { SyncStatusBanner } from '../../widgets/sync_status_banner';
+import { DashboardPage } from './dashboard_page';
+import { homeDialogs } from './home_dialogs';
+import { CalendarPage, ProfilePage } from './home_destinations';
+import { HomeDrawer, handleLogout } from './home_drawer';
+import { HomeScreenState, PAGE_COUNT, type HomeScreenDeps } from './home_screen_state';
+
+const TimetablePage = lazy(() => import('../timetable/timetable_screen').then((m) => ({ default: m.TimetableScreen })));
+
+const TABS = [
+  { label: 'Home', on: <HomeRoundedIcon />, off: <HomeOutlinedIcon /> },
+  { label: 'Calendar', on: <CalendarTodayRoundedIcon />, off: <CalendarTodayOutlinedIcon /> },
+  { label: 'Timetable', on: <AccessTimeFilledRoundedIcon />, off: <AccessTimeOutlinedIcon /> },
+  { label: 'Profile', on: <PersonRoundedIcon />, off: <PersonOutlineIcon /> },
+] as const;
+
+const SWIPE_PX = 60;
+
+/** The main screen after sign-in: dashboard, calendar, timetable and profile pages under a bottom bar. */
+export function HomeScreen({ deps }: { deps?: HomeScreenDeps } = {}) {
+  const auth = useWatch(AuthService);
+  const notes = useService(NotesService);
+  const todos = useService(TodoService);
+  const returnToEntryGate = useReturnToEntryGate();
+  const [state] = useState(() => new HomeScreenState(auth, deps));
+  useListenable(state);
+  useEffect(() => state.attach(homeDialogs), [state]);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const touch = useRef<number | null>(null);
+
+  const user = auth.user;
+  if (user) state.initializeStreams(user.uid);
+  const index = state.currentIndex;
+  const goTo = (i: number) => {
+    setVisited((v) => (v.has(i) ? v : new Set([...v, i])));
+    state.setPage(i);
+  };
+
+  const pages: ReactNode[] = [
+    <DashboardPage key="dashboard" state={state} user={user} onOpenDrawer={() => setDrawerOpen(true)} />,
+    <CalendarPage key="calendar" />,
+    <Suspense key="timetable" fallback={<CircularProgress sx={{ m: 'auto' }} />}>
+      {visited.has(2) && <TimetablePage fill="parent" />}
+    </Suspense>,
+    <ProfilePage key="profile" />,
+  ];
+
+  return (
+    <Box component="main" aria-label="Home" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', overflow: 'hidden', position: 'relative' }}>
+      <SyncStatusBanner />
+      <Box
+        sx={{ flex: 1, overflow: 'hidden', position: 'relative' }}
+        onTouchStart={(e) => void (touch.current = e.touches[0]?.clientX ?? null)}
+        onTouchEnd={(e) => {
+          const start = touch.current;
+          touch.current = null;
+          const end = e.changedTouches[0]?.clientX;
+          if (start === null || end === undefined || Math.abs(end - start) < SWIPE_PX) return;
+          const next = index + (end < start ? 1 : -1);
+          if (next >= 0 && next < PAGE_COUNT) goTo(next);
+        }}
+      >
+        <Box sx={{ display: 'flex', height: '100%', width: `${PAGE_COUNT * 100}%`, transform: `translateX(-${(index * 100) / PAGE_COUNT}%)`, transition: 'transform 300ms ease-in-out' }}>
+          {pages.map((p, i) => (
+            <Box
+              key={i}
+              aria-hidden={i !== index}
+              inert={i !== index}
+              sx={{ width: `${100 / PAGE_COUNT}%`, height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', position: 'relative' }}
+            >
+              {p}
+            </Box>
+          ))}
+        </Box>
+        {index === 0 && user && !state.allTodayMarked && (
+          <Fab
+            variant="extended"
+            onClick={() => state.life.run('HomeScreen: mark all today', () => state.showMarkAllTodayConfirmation())}
+            sx={{ position: 'absolute', right: 16, bottom: 16, bgcolor: AppColors.slate, color: AppColors.white, textTransform: 'none', '&:hover': { bgcolor: AppColors.deepSlate } }}
+          >
+            <CheckCircleOutlineIcon sx={{ mr: 1 }} />
+            Mark All Today
+          </Fab>
+        )}
+      </Box>
+      <BottomNavigation
+        component="nav"
+        aria-label="Pages"
+        showLabels
+        value={index}
+        onChange={(_e, i: number) => goTo(i)}
+        sx={{ borderTopLeftRadius: 24, borderTopRightRadius: 24, boxShadow: '0 -4px 16px rgba(0,0,0,0.08)', height: 68 }}
+      >
+        {TABS.map((t, i) => (
+          <BottomNavigationAction
+            key={t.label}
+            label={t.label}
+            ref={i === 2 ? (el: HTMLButtonElement | null) => void (state.tourKeys.timetableTab.current = el) : i === 3 ? (el: HTMLButtonElement | null) => void (state.tourKeys.profileTab.current = el) : undefined}
+            icon={
+              <Box sx={{ px: 2, py: 0.25, borderRadius: '16px', bgcolor: i === index ? withOpacity(AppColors.slate, 0.1) : 'transparent', display: 'flex' }}>
+                {i === index ? t.on : t.off}
+              </Box>
+            }
+            sx={{ '& .MuiBottomNavigationAction-label': { fontSize: i === index ? 12 : 11, fontWeight: i === index ? 700 : 400 } }}
+          />
+        ))}
+      </BottomNavigation>
+      <HomeDrawer
+        open={drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+        user={user}
+        photoUrl={state.photoUrl}
+        onLogout={() =>
+          state.life.run('HomeScreen: logout', () =>
+            handleLogout({ auth, notes, todos, isShown: () => state.life.mounted, returnToEntryGate }),
+          )
+        }
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,126 @@
+import { Timestamp, type Database } from '@zorvemtica/cloud/client';
+import type { TimetableEntry } from '../../models/timetable_entry';
+import { platform } from '../../platform';
+import type { Clock } from '../../platform/clock';
+import { cloud } from '../../platform/cloud';
+import { entrySlot } from '../../utils/attendance_day';
+import type { LocalRecord } from '../../utils/local_record';
+import { log } from '../../utils/log';
+import { takeRecordMs } from '../../utils/record_ids';
+import { FirebaseSyncService } from '../firebase_sync_service';
+import { LocalStorageService } from '../local_storage_service';
+import { checkAndCreateSuggestions, updateLeaderboardEntry } from './classmates_hooks';
+import { StreakService } from './streak_service';
+
+export type MarkStatus = 'Present' | 'Absent';
+
+/** What the cancelled-lecture dialog closed with. */
+export interface CancelledResult {
+  subject?: string;
+  status?: string;
+}
+
+export interface MarkingDeps {
+  db?: Database;
+  local?: LocalStorageService;
+  clock?: Clock;
+  syncToFirebase?: (uid: string) => Promise<void>;
+  refreshStreak?: (uid: string) => Promise<unknown>;
+  updateLeaderboard?: (uid: string) => Promise<void>;
+  detect?: (uid: string, subject: string, date: Date, timeSlot: string) => Promise<void>;
+}
+
+export interface MarkHooks {
+  /** The local list after the record was stored, before the widget push and the cloud write. */
+  onLocalList?: (list: LocalRecord[]) => void;
+}
+
+/**
+ * The dashboard's two writers of attendance records: a card's Present/Absent, and the cancelled-lecture
+ * flow. Each adds a new record to the local list, the widget feed and users/{uid}/attendance.
+ */
+export class AttendanceMarkingService {
+  constructor(private readonly deps: MarkingDeps = {}) {}
+
+  private get db(): Database {
+    return this.deps.db ?? cloud().db;
+  }
+  private get local(): LocalStorageService {
+    return this.deps.local ?? LocalStorageService.instance;
+  }
+  private get clock(): Clock {
+    return this.deps.clock ?? platform().clock;
+  }
+
+  private startSync(uid: string): void {
+    const sync = this.deps.syncToFirebase ?? ((u: string) => FirebaseSyncService.syncToFirebase(u));
+    void sync(uid).catch((e: unknown) => log('FirebaseSyncService: Error syncing attendance: ', e));
+  }
+
+  /** "date", "createdAt"/"updatedAt" and a distinct id, read from the clock in that order. */
+  private stamps(): { id: string; date: Timestamp; createdAt: Timestamp; at: Date } {
+    const at = this.clock.now();
+    const createdAt = Timestamp.fromDate(this.clock.now());
+    const id = String(takeRecordMs(this.clock.nowMs()));
+    return { id, date: Timestamp.fromDate(at), createdAt, at };
+  }
+
+  private async storeLocally(record: Record<string, unknown>, hooks: MarkHooks): Promise<void> {
+    await this.local.saveAttendanceLocally(record);
+    const list = await this.local.getAttendanceList();
+    hooks.onLocalList?.(list);
+    await this.local.syncToNativeStorage();
+  }
+
+  private cloudWrite(uid: string, record: Record<string, unknown>): Promise<void> {
+    return this.db
+      .doc(`users/${uid}/attendance/${String(record.id)}`)
+      .set(record, { merge: true })
+      .catch((e: unknown) => log('Error saving to Firebase (non-critical): ', e));
+  }
+
+  /**
+   * A Present or Absent mark of today's class. Resolves once the cloud write has completed or failed
+   * (offline: when the connection returns); a Present mark then starts the detection run.
+   */
+  async markAttendanceFromTimetable(uid: string, entry: TimetableEntry, status: MarkStatus, hooks: MarkHooks = {}): Promise<void> {
+    const { id, date, createdAt, at } = this.stamps();
+    const slot = entrySlot(entry);
+    const record = { id, subject: entry.subject, status, date, scheduledSubject: entry.subject, timeSlot: slot, createdAt, updatedAt: createdAt };
+    await this.storeLocally(record, hooks);
+    this.startSync(uid);
+    const streak = this.deps.refreshStreak ?? ((u: string) => new StreakService().refreshStreak(u));
+    void streak(uid).catch((e: unknown) => log('StreakService: refresh after a mark failed: ', e));
+    void (this.deps.updateLeaderboard ?? updateLeaderboardEntry)(uid).catch(() => undefined);
+    await this.cloudWrite(uid, record);
+    if (status === 'Present') {
+      void (this.deps.detect ?? checkAndCreateSuggestions)(uid, entry.subject, at, slot).catch(() => undefined);
+    }
+  }
+
+  /**
+   * A cancelled lecture: plain, or another subject marked in its slot. The cloud write is started, not
+   * waited for. Resolves with the subject that was marked.
+   */
+  async markCancelledLecture(uid: string, entry: TimetableEntry, result: CancelledResult, hooks: MarkHooks = {}): Promise<string> {
+    const subject = result.subject ?? entry.subject;
+    const status = result.status ?? 'Present';
+    const { id, date, createdAt } = this.stamps();
+    const record = {
+      id,
+      subject,
+      status,
+      date,
+      scheduledSubject: entry.subject,
+      timeSlot: entrySlot(entry),
+      isCancelled: true,
+      replacementSubject: subject === entry.subject ? null : subject,
+      createdAt,
+      updatedAt: createdAt,
+    };
+    await this.storeLocally(record, hooks);
+    this.startSync(uid);
+    void this.cloudWrite(uid, record);
+    return subject;
+  }
+}

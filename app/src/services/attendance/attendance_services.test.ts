@@ -1,0 +1,63 @@
+import { Timestamp } from '@zorvemtica/cloud/client';
+import { TimetableEntry } from '../../models/timetable_entry';
+import { installFakePlatform, type FakePlatform } from '../../platform';
+import { FakeClock } from '../../platform/fakes/fake_clock';
+import { startAppTestCloud, type AppTestCloud } from '../../testing/test_cloud';
+import { LocalStorageService, STREAK_CURRENT_KEY, STREAK_LONGEST_KEY, WIDGET_CHANNEL, WIDGET_SAVE_METHOD } from '../local_storage_service';
+import { AttendanceMarkingService } from './attendance_marking_service';
+import { StreakService } from './streak_service';
+
+let tc: AppTestCloud;
+beforeAll(async () => {
+  tc = await startAppTestCloud();
+});
+afterAll(() => tc.close());
+
+// Thursday 6 March 2025, 18:00 local.
+const THURSDAY = new Date(2025, 2, 6, 18, 0);
+
+async function student(at: Date): Promise<{ uid: string; device: FakePlatform; db: ReturnType<AppTestCloud['device']>['db'] }> {
+  const device = installFakePlatform({ clock: new FakeClock(at) });
+  device.channels.setHandler(WIDGET_CHANNEL, WIDGET_SAVE_METHOD, () => true);
+  const app = tc.device();
+  const account = await tc.createUser();
+  await app.auth.signInWithEmailAndPassword(account.email!, account.password);
+  await LocalStorageService.instance.ensureOwner(account.uid);
+  return { uid: account.uid, device, db: app.db };
+}
+
+const entry = (subject: string, dayOfWeek: string) =>
+  new TimetableEntry({ id: `${subject}-${dayOfWeek}`, subject, dayOfWeek, startTime: '09:00', endTime: '10:00' });
+
+it('two marks in one millisecond get distinct ids, and both reach the local list and the cloud', async () => {
+  const { uid, db } = await student(THURSDAY);
+  const marking = new AttendanceMarkingService({ syncToFirebase: () => Promise.resolve(), refreshStreak: () => Promise.resolve() });
+  const maths = entry('Maths', 'Thursday');
+  await Promise.all([marking.markAttendanceFromTimetable(uid, maths, 'Present'), marking.markAttendanceFromTimetable(uid, maths, 'Absent')]);
+  const local = await LocalStorageService.instance.getAttendanceList();
+  expect(local.map((r) => r.status)).toEqual(['Present', 'Absent']);
+  expect(new Set(local.map((r) => r.id)).size).toBe(2);
+  const cloud = (await db.collection(`users/${uid}/attendance`).get({ source: 'server' })).docs.map((d) => d.data());
+  expect(cloud).toHaveLength(2);
+  expect(Object.keys(cloud[0]).sort()).toEqual(['createdAt', 'date', 'id', 'scheduledSubject', 'status', 'subject', 'timeSlot', 'updatedAt']);
+  expect(cloud[0].timeSlot).toBe('09:00 - 10:00');
+});
+
+it('streaks count calendar days with full attendance, reset while today is incomplete, and are saved', async () => {
+  const { uid, db, device } = await student(THURSDAY);
+  for (const day of ['Monday', 'Tuesday', 'Wednesday', 'Thursday']) {
+    await db.doc(`users/${uid}/timetable/${day}`).set({ id: day, subject: 'Maths', dayOfWeek: day, startTime: '09:00', endTime: '10:00' });
+  }
+  const mark = (d: number, status = 'Present') =>
+    db.doc(`users/${uid}/attendance/m${d}`).set({ id: `m${d}`, subject: 'Maths', status, timeSlot: '09:00-10:00', date: Timestamp.fromDate(new Date(2025, 2, d, 9, 5)) });
+  // Monday to Wednesday are full; Thursday, today, has a class not marked yet.
+  for (const d of [3, 4, 5]) await mark(d);
+  const service = new StreakService();
+  expect(await service.refreshStreak(uid)).toEqual({ currentStreak: 0, longestStreak: 3 });
+  await mark(6);
+  expect(await service.refreshStreak(uid)).toEqual({ currentStreak: 4, longestStreak: 4 });
+  expect([device.kv.getInt(STREAK_CURRENT_KEY), device.kv.getInt(STREAK_LONGEST_KEY)]).toEqual([4, 4]);
+  // An Absent on Tuesday breaks the run.
+  await db.doc(`users/${uid}/attendance/m4`).set({ id: 'm4', subject: 'Maths', status: 'Absent', timeSlot: '09:00 - 10:00', date: Timestamp.fromDate(new Date(2025, 2, 4, 9)) });
+  expect(await service.refreshStreak(uid)).toEqual({ currentStreak: 2, longestStreak: 2 });
+});

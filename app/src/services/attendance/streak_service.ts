@@ -1,0 +1,91 @@
+import type { Database } from '@zorvemtica/cloud/client';
+import { platform } from '../../platform';
+import type { Clock } from '../../platform/clock';
+import { cloud } from '../../platform/cloud';
+import { dayOfWeekName, type TimetableEntry } from '../../models/timetable_entry';
+import { log } from '../../utils/log';
+import {
+  computeStreaks,
+  daysBetween,
+  isFullAttendanceDay,
+  localMidnight,
+  streakRecordDate,
+  type DatedRecord,
+  type Streaks,
+} from '../../utils/streak_runs';
+import { LocalStorageService } from '../local_storage_service';
+import { StudentDataService } from '../student_data_service';
+import { TimetableService } from '../timetable_service';
+
+export interface StreakDeps {
+  db?: Database;
+  local?: LocalStorageService;
+  clock?: Clock;
+  timetable?: TimetableService;
+}
+
+/**
+ * Runs of full-attendance days (every class of the weekday marked Present), recomputed from all records
+ * and saved in the account's preferences (cleared with the other per-account data on an account change).
+ */
+export class StreakService {
+  private readonly timetable: TimetableService;
+
+  constructor(private readonly deps: StreakDeps = {}) {
+    const db = deps.db ?? cloud().db;
+    this.timetable =
+      deps.timetable ?? new TimetableService(new StudentDataService({ db, clock: deps.clock }), { db, local: deps.local, clock: deps.clock });
+  }
+
+  private get db(): Database {
+    return this.deps.db ?? cloud().db;
+  }
+  private get local(): LocalStorageService {
+    return this.deps.local ?? LocalStorageService.instance;
+  }
+  private get clock(): Clock {
+    return this.deps.clock ?? platform().clock;
+  }
+
+  getOrRefreshStreak(uid: string): Promise<Streaks> {
+    return this.refreshStreak(uid);
+  }
+
+  /** Never fails: on any error the saved values (0 when missing). */
+  async refreshStreak(uid: string): Promise<Streaks> {
+    try {
+      const records: Record<string, unknown>[] = [...(await this.local.getAttendanceList())];
+      const snap = await this.db.collection(`users/${uid}/attendance`).get();
+      for (const d of snap.docs) {
+        const data = d.data();
+        if (data.date != null) records.push(data);
+      }
+      // The timetable is read once: each day's classes are those of its weekday.
+      const week = await this.timetable.getAllTimetable(uid);
+      const classesOn = (day: Date): TimetableEntry[] =>
+        week.filter((e) => e.dayOfWeek === dayOfWeekName(day)).sort((a, b) => (a.startTime < b.startTime ? -1 : a.startTime > b.startTime ? 1 : 0));
+
+      const dated: DatedRecord[] = [];
+      const days: Date[] = [];
+      for (const record of records) {
+        const at = streakRecordDate(record.date);
+        if (!at) continue;
+        const day = localMidnight(at);
+        dated.push({ day, record });
+        if (!days.some((d) => daysBetween(d, day) === 0)) days.push(day);
+      }
+      const full = days.filter((day) => isFullAttendanceDay(classesOn(day), day, dated)).sort((a, b) => a.getTime() - b.getTime());
+      const now = this.clock.now();
+      const today = localMidnight(now);
+      const result = computeStreaks(full, today);
+      const todayFull = full.some((d) => daysBetween(d, today) === 0);
+      if (!todayFull && result.currentStreak > 0 && classesOn(today).length > 0) result.currentStreak = 0;
+      await this.local.saveStreakData(result.currentStreak, result.longestStreak, full.at(-1) ?? now);
+      return result;
+    } catch (e) {
+      log('StreakService: Error refreshing streak: ', e);
+      const saved = await this.local.getStreakData();
+      return { currentStreak: saved.currentStreak || 0, longestStreak: saved.longestStreak || 0 };
+    }
+  }
+}

@@ -1,0 +1,90 @@
+// Full-attendance days and the runs of them. Days are calendar days, so a daylight-saving night is one day.
+import { Timestamp } from '@zorvemtica/cloud/protocol';
+import type { TimetableEntry } from '../models/timetable_entry';
+import { entrySlot } from './attendance_day';
+
+export interface Streaks {
+  currentStreak: number;
+  longestStreak: number;
+}
+
+export function localMidnight(d: Date): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
+}
+
+/** A calendar day as a whole number, independent of the length of the local day. */
+function dayNumber(d: Date): number {
+  return Math.round(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / 86_400_000);
+}
+
+export function daysBetween(a: Date, b: Date): number {
+  return dayNumber(b) - dayNumber(a);
+}
+
+/**
+ * A stored date as the streaks read it: timestamp, date-time or the local map with integer "_seconds".
+ * Anything else gives null; a "_seconds" that is no integer throws.
+ */
+export function streakRecordDate(value: unknown): Date | null {
+  if (value instanceof Timestamp) return value.toDate();
+  if (value instanceof Date) return Number.isFinite(value.getTime()) ? value : null;
+  if (value && typeof value === 'object' && '_seconds' in value) {
+    const s = (value)._seconds;
+    if (!Number.isInteger(s)) throw new TypeError(`"_seconds" is not an integer: ${String(s)}`);
+    return new Date((s as number) * 1000);
+  }
+  return null;
+}
+
+/** Trims around the dash, adds no zero-padding. */
+export function streakSlot(slot: string): string {
+  if (slot === '') return '';
+  const pieces = slot.split('-').map((p) => p.trim());
+  return pieces.length < 2 ? slot.trim() : `${pieces[0]} - ${pieces[1]}`;
+}
+
+function str(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+export interface DatedRecord {
+  day: Date;
+  record: Record<string, unknown>;
+}
+
+/** Every class of the day has a Present record of that day; a day without classes is not full. */
+export function isFullAttendanceDay(classes: readonly TimetableEntry[], day: Date, records: readonly DatedRecord[]): boolean {
+  if (classes.length === 0) return false;
+  const ofDay = records.filter((r) => daysBetween(r.day, day) === 0);
+  return classes.every((c) => {
+    const slot = entrySlot(c);
+    const normal = streakSlot(slot);
+    return ofDay.some(({ record: r }) => {
+      const subjectOk = str(r.subject).trim() === c.subject || str(r.scheduledSubject).trim() === c.subject;
+      const s = streakSlot(str(r.timeSlot));
+      return subjectOk && (s === normal || s === slot) && str(r.status).toLowerCase() === 'present';
+    });
+  });
+}
+
+/** Current and longest run of consecutive calendar days; `days` sorted ascending and distinct. */
+export function computeStreaks(days: readonly Date[], today: Date): Streaks {
+  if (days.length === 0) return { currentStreak: 0, longestStreak: 0 };
+  let run = 1;
+  let best = 1;
+  for (let i = 1; i < days.length; i++) {
+    if (daysBetween(days[i - 1], days[i]) === 1) run++;
+    else {
+      best = Math.max(best, run);
+      run = 1;
+    }
+  }
+  const longestStreak = Math.max(best, run);
+  const gap = daysBetween(days[days.length - 1], today);
+  let currentStreak = 0;
+  if (gap === 0 || gap === 1) {
+    currentStreak = 1;
+    for (let i = days.length - 1; i > 0 && daysBetween(days[i - 1], days[i]) === 1; i--) currentStreak++;
+  }
+  return { currentStreak, longestStreak };
+}
