@@ -3,6 +3,10 @@ import { expect, test, type Page } from '@playwright/test';
 import { awaitSmsCode, screens, watchPageErrors } from './journey_kit';
 import { dismissSnack, signedInStudent } from './timetable_helpers';
 
+/** A 4×4 red PNG. */
+const RED_DOT_PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAEElEQVR4nGP4z8AARwzEcQCukw/x0F8jngAAAABJRU5ErkJggg==';
+
 const profile = (page: Page) => page.getByRole('region', { name: 'Academic Information' });
 
 async function openProfile(page: Page): Promise<void> {
@@ -10,7 +14,7 @@ async function openProfile(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Profile', level: 1 })).toBeVisible();
 }
 
-test('a student edits the profile, changes the phone by code, reads the guide and licences, and signs out from settings', async ({
+test('a student changes the photo, edits the profile, changes the phone by code, reads the guide and licences, and signs out from settings', async ({
   page,
   request,
 }, info) => {
@@ -20,6 +24,17 @@ test('a student edits the profile, changes the phone by code, reads the guide an
   await openProfile(page);
   await dismissSnack(page, 'Tap Settings to manage your account and get support.');
   await expect(profile(page).getByRole('group', { name: 'Semester' })).toContainText('5');
+
+  // A new photo chosen from the gallery (a picture file in Chromium).
+  await page.getByRole('button', { name: 'Change profile photo' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page
+    .getByRole('dialog', { name: 'Update Profile Photo' })
+    .getByRole('button', { name: /Choose from Gallery/ })
+    .click();
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: Buffer.from(RED_DOT_PNG, 'base64') });
+  await dismissSnack(page, 'Profile photo updated successfully');
+  await expect(page.getByRole('img', { name: 'Profile photo' }).first()).toBeVisible();
 
   // Edit profile: name and class.
   await page.getByRole('button', { name: 'Settings', exact: true }).click();

@@ -271,7 +271,9 @@ export function EditProfileScreen() {
               void openPhotoOptions({
                 user,
                 userData,
+                shown: life.shown,
                 afterChange: async () => {
+                  await auth.reloadUser();
                   await load();
                   if (life.mounted) setPhotoVersion((v) => v + 1);
                 },

@@ -259,7 +259,16 @@ export function ProfilePage() {
                 aria-label="Change profile photo"
                 onClick={() => {
                   log('Profile picture edit button tapped');
-                  if (user) void openPhotoOptions({ user, userData, afterChange: () => loadUserData(true) });
+                  if (user)
+                    void openPhotoOptions({
+                      user,
+                      userData,
+                      shown: life.shown,
+                      afterChange: async () => {
+                        await auth.reloadUser();
+                        await loadUserData(true);
+                      },
+                    });
                 }}
                 sx={{
                   position: 'absolute',
