@@ -101,6 +101,12 @@ function accountOf(cred: UserCredential | null | undefined): User {
   return user;
 }
 
+const PHONE_CODE_TEXTS = {
+  sent: 'OTP code sent successfully',
+  failed: 'Phone verification failed: ',
+  timeout: 'Auto-retrieval timeout for the verification',
+};
+
 export class AuthService extends ChangeNotifier {
   private readonly app: CloudApp;
   private readonly auth: Auth;
@@ -301,12 +307,7 @@ export class AuthService extends ChangeNotifier {
       phoneNumber,
       onCodeSent,
       onError,
-      {
-        sent: 'OTP code sent successfully',
-        failed: 'Phone verification failed: ',
-        timeout: 'Auto-retrieval timeout for the verification',
-        exception: 'Exception in verifyPhoneNumber:',
-      },
+      { ...PHONE_CODE_TEXTS, exception: 'Exception in verifyPhoneNumber:' },
       (credential) => this.completePhoneSignIn(credential, onError),
     );
   }
@@ -325,12 +326,7 @@ export class AuthService extends ChangeNotifier {
       phoneNumber,
       onCodeSent,
       onError,
-      {
-        sent: 'OTP code sent successfully',
-        failed: 'Phone verification failed: ',
-        timeout: 'Auto-retrieval timeout for the verification',
-        exception: 'Exception in verifyPhoneNumberForChange:',
-      },
+      { ...PHONE_CODE_TEXTS, exception: 'Exception in verifyPhoneNumberForChange:' },
       async (credential) => {
         const user = this.auth.currentUser;
         if (!user) return;

@@ -67,6 +67,46 @@ function ItemRow({ lead, title, text }: { lead: ReactNode; title: string; text: 
   );
 }
 
+function Badge({ text }: { text: string }) {
+  return (
+    <Box
+      sx={{
+        width: 32,
+        height: 32,
+        flexShrink: 0,
+        borderRadius: '8px',
+        bgcolor: withOpacity(AppColors.slate, 0.1),
+        border: `1px solid ${withOpacity(AppColors.slate, 0.3)}`,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontWeight: 700,
+        color: AppColors.slate,
+      }}
+    >
+      {text}
+    </Box>
+  );
+}
+
+function ActionIcon({ icon }: { icon?: 'list' | 'person' }) {
+  const Icon = icon === 'list' ? ListIcon : icon === 'person' ? PersonIcon : TaskAltIcon;
+  return (
+    <Box
+      sx={{
+        p: 0.75,
+        height: 'fit-content',
+        borderRadius: '8px',
+        bgcolor: withOpacity(AppColors.slate, 0.1),
+        display: 'flex',
+        color: AppColors.slate,
+      }}
+    >
+      <Icon sx={{ fontSize: 20 }} />
+    </Box>
+  );
+}
+
 function Block({ block }: { block: GuideBlock }) {
   switch (block.kind) {
     case 'overview':
@@ -79,39 +119,6 @@ function Block({ block }: { block: GuideBlock }) {
         </Box>
       );
     case 'steps':
-      return (
-        <Box>
-          <Typography component="h3" sx={{ fontSize: 16, fontWeight: 700, mb: 1.5 }}>
-            {block.heading}
-          </Typography>
-          {block.items.map((it) => (
-            <ItemRow
-              key={it.title}
-              title={it.title}
-              text={it.text}
-              lead={
-                <Box
-                  sx={{
-                    width: 32,
-                    height: 32,
-                    flexShrink: 0,
-                    borderRadius: '8px',
-                    bgcolor: withOpacity(AppColors.slate, 0.1),
-                    border: `1px solid ${withOpacity(AppColors.slate, 0.3)}`,
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                    fontWeight: 700,
-                    color: AppColors.slate,
-                  }}
-                >
-                  {it.badge}
-                </Box>
-              }
-            />
-          ))}
-        </Box>
-      );
     case 'actions':
       return (
         <Box>
@@ -123,26 +130,7 @@ function Block({ block }: { block: GuideBlock }) {
               key={it.title}
               title={it.title}
               text={it.text}
-              lead={
-                <Box
-                  sx={{
-                    p: 0.75,
-                    height: 'fit-content',
-                    borderRadius: '8px',
-                    bgcolor: withOpacity(AppColors.slate, 0.1),
-                    display: 'flex',
-                    color: AppColors.slate,
-                  }}
-                >
-                  {it.icon === 'list' ? (
-                    <ListIcon sx={{ fontSize: 20 }} />
-                  ) : it.icon === 'person' ? (
-                    <PersonIcon sx={{ fontSize: 20 }} />
-                  ) : (
-                    <TaskAltIcon sx={{ fontSize: 20 }} />
-                  )}
-                </Box>
-              }
+              lead={'badge' in it ? <Badge text={it.badge} /> : <ActionIcon icon={it.icon} />}
             />
           ))}
         </Box>
