@@ -52,10 +52,11 @@ export const Routes = {
   about: 'about',
   sign_out: 'sign_out',
   edit_profile: 'edit_profile',
-  change_phone: 'change_phone',
-  change_email: 'change_email',
   verification_password: 'verification_password',
   photo_options: 'photo_options',
+  photo_progress: 'photo_progress',
+  select_country: 'select_country',
+  achievement_details: 'achievement_details',
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];

@@ -194,7 +194,7 @@ export function EditProfileScreen() {
 
   const pickCountry = async () => {
     const c = await navigator.showDialog<Country>(() => <CountryPickerDialog />, {
-      name: 'select_country',
+      name: Routes.select_country,
       label: 'Select Country',
     });
     if (c && life.mounted) {

@@ -129,7 +129,7 @@ function LoadingDialog({ text }: { text: string }) {
 /** Runs work under a dialog that cannot be dismissed, so only one photo change runs at a time. */
 async function underLoading<T>(text: string, work: () => Promise<T>): Promise<T> {
   void rootNavigator.showDialog(() => <LoadingDialog text={text} />, {
-    name: 'photo_progress',
+    name: Routes.photo_progress,
     label: text,
     dismissible: false,
   });

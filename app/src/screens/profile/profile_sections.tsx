@@ -23,6 +23,7 @@ import { log } from '../../utils/log';
 import type { ScreenLife } from '../../widgets/still_shown';
 import { ProfileAvatar } from './profile_avatar';
 import { rootNavigator } from '../../app/navigator';
+import { Routes } from '../../app/routes';
 import { openNotAvailable } from '../placeholder/not_available_screen';
 
 const GOLD = '#FFD64B';
@@ -110,7 +111,7 @@ export function AchievementsSection({ uid, generation, life }: { uid: string; ge
               key={a.id}
               onClick={() =>
                 void rootNavigator.showBottomSheet(() => <AchievementDetails a={a} />, {
-                  name: 'achievement_details',
+                  name: Routes.achievement_details,
                   label: a.title,
                 })
               }
