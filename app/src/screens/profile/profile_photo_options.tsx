@@ -160,10 +160,9 @@ export async function openPhotoOptions(args: PhotoOptionsArgs): Promise<void> {
     label: 'Update Profile Photo',
   });
   if (!choice) return;
-  const service = new ProfilePhotoService();
   if (choice === 'remove') {
     try {
-      await underLoading('Removing photo...', () => service.remove(user, userData));
+      await underLoading('Removing photo...', () => new ProfilePhotoService().remove(user, userData));
       if (!shown()) return;
       await args.afterChange();
       tonedSnack('Photo removed successfully', AppColors.green);
@@ -188,7 +187,7 @@ export async function openPhotoOptions(args: PhotoOptionsArgs): Promise<void> {
     return;
   }
   try {
-    await underLoading('Uploading photo...', () => service.upload(user, picked.bytes, userData));
+    await underLoading('Uploading photo...', () => new ProfilePhotoService().upload(user, picked.bytes, userData));
     if (!shown()) return;
     await args.afterChange();
     tonedSnack('Profile photo updated successfully', AppColors.green);
