@@ -43,6 +43,21 @@ export const Routes = {
   mark_all_today: 'mark_all_today',
   not_available: 'not_available',
   classmates: 'classmates',
+  profile: 'profile',
+  settings: 'settings',
+  help_support: 'help_support',
+  user_guide: 'user_guide',
+  licenses: 'licenses',
+  theme_picker: 'theme_picker',
+  change_password: 'change_password',
+  about: 'about',
+  sign_out: 'sign_out',
+  edit_profile: 'edit_profile',
+  verification_password: 'verification_password',
+  photo_options: 'photo_options',
+  photo_progress: 'photo_progress',
+  select_country: 'select_country',
+  achievement_details: 'achievement_details',
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];

@@ -101,6 +101,12 @@ function accountOf(cred: UserCredential | null | undefined): User {
   return user;
 }
 
+const PHONE_CODE_TEXTS = {
+  sent: 'OTP code sent successfully',
+  failed: 'Phone verification failed: ',
+  timeout: 'Auto-retrieval timeout for the verification',
+};
+
 export class AuthService extends ChangeNotifier {
   private readonly app: CloudApp;
   private readonly auth: Auth;
@@ -301,13 +307,38 @@ export class AuthService extends ChangeNotifier {
       phoneNumber,
       onCodeSent,
       onError,
-      {
-        sent: 'OTP code sent successfully',
-        failed: 'Phone verification failed: ',
-        timeout: 'Auto-retrieval timeout for the verification',
-        exception: 'Exception in verifyPhoneNumber:',
-      },
+      { ...PHONE_CODE_TEXTS, exception: 'Exception in verifyPhoneNumber:' },
       (credential) => this.completePhoneSignIn(credential, onError),
+    );
+  }
+
+  /**
+   * As verifyPhoneNumber, for changing the signed-in account's number: an automatic completion updates that
+   * account's phone number and calls onChanged; it never signs in as the account that owns the number.
+   */
+  async verifyPhoneNumberForChange(
+    phoneNumber: string,
+    onCodeSent: CodeSentHandler,
+    onError: PhoneErrorHandler,
+    onChanged: () => void = () => undefined,
+  ): Promise<void> {
+    await this.requestCode(
+      phoneNumber,
+      onCodeSent,
+      onError,
+      { ...PHONE_CODE_TEXTS, exception: 'Exception in verifyPhoneNumberForChange:' },
+      async (credential) => {
+        const user = this.auth.currentUser;
+        if (!user) return;
+        try {
+          await user.updatePhoneNumber(credential);
+          log('Phone number updated by automatic verification');
+          onChanged();
+        } catch (e) {
+          log('Automatic phone update failed:', e);
+          onError(ErrorMessages.getErrorMessage(e), codeOf(e));
+        }
+      },
     );
   }
 

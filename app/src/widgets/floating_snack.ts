@@ -11,3 +11,9 @@ export function errorText(e: unknown): string {
   if (e instanceof Error) return e.message || e.name;
   return String(e);
 }
+
+/** A floating snack bar in a given colour (the red or green of the app's messages). */
+export function tonedSnack(message: string, colour: string, durationMs = 4000): void {
+  if (rootMessenger.hasHost)
+    rootMessenger.showSnackBar({ content: message, backgroundColor: colour, duration: durationMs });
+}

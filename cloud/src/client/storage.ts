@@ -217,6 +217,23 @@ export class StorageReference {
     return parse(await exchange('GET', this.storage.objectUrl(this.fullPath), headers, null, () => undefined, signal));
   }
 
+  /** Removes the stored object; fails with object-not-found when there is none. */
+  async delete(): Promise<void> {
+    const headers = await this.storage.authHeader();
+    let res: Response;
+    try {
+      res = await fetch(this.storage.objectUrl(this.fullPath), {
+        method: 'DELETE',
+        headers,
+        signal: AbortSignal.timeout(30_000),
+      });
+    } catch {
+      throw fail('retry-limit-exceeded', 'The storage server could not be reached.');
+    }
+    if (res.status === 204) return;
+    parse({ status: res.status, text: await res.text() });
+  }
+
   async getDownloadURL(): Promise<string> {
     return (await this.getMetadata()).downloadURL;
   }

@@ -5,9 +5,11 @@ export class FakeUrlLauncher implements UrlLauncher {
   readonly launched: { url: string; mode: LaunchMode }[] = [];
   /** What launch() answers for an address it accepts (false: nothing on the device opens it). */
   opens = true;
+  /** False: the device has no app for any address (no mail app, no browser), so canLaunch() says no. */
+  handlers = true;
 
   async canLaunch(url: string): Promise<boolean> {
-    return launchableUrl(url) !== null;
+    return this.handlers && launchableUrl(url) !== null;
   }
   async launch(url: string, options: { mode?: LaunchMode } = {}): Promise<boolean> {
     if (!launchableUrl(url)) return false;

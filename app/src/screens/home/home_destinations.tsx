@@ -2,10 +2,7 @@
 import { lazy, Suspense } from 'react';
 import { rootNavigator } from '../../app/navigator';
 import { Routes } from '../../app/routes';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import PeopleIcon from '@mui/icons-material/People';
-import { NotAvailableBody, openNotAvailable } from '../placeholder/not_available_screen';
+import { openNotAvailable } from '../placeholder/not_available_screen';
 
 export { openAttendanceReport } from '../attendance/attendance_report_screen';
 export { openAttendancePrediction } from '../attendance/attendance_prediction_screen';
@@ -42,16 +39,5 @@ export async function openClassmates(): Promise<void> {
   await m.openClassmates();
 }
 
-/** Page 3 of the home screen. Until the profile page comes, its classmates section is a plain entry here. */
-export function ProfilePage() {
-  return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-      <NotAvailableBody title="Profile" />
-      <Box sx={{ display: 'flex', justifyContent: 'center', pb: 4 }}>
-        <Button variant="outlined" startIcon={<PeopleIcon />} onClick={() => void openClassmates()}>
-          Classmates
-        </Button>
-      </Box>
-    </Box>
-  );
-}
+/** Page 3 of the home screen. */
+export { ProfilePage } from '../profile/profile_page';

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -69,7 +69,8 @@ export function HomeScreen({ deps }: { deps?: HomeScreenDeps } = {}) {
     <Suspense key="timetable" fallback={<CircularProgress sx={{ m: 'auto' }} />}>
       {visited.has(2) && <TimetablePage fill="parent" />}
     </Suspense>,
-    <ProfilePage key="profile" />,
+    // Mounted once opened, so its account checks and tip belong to the profile, not to the dashboard.
+    <Fragment key="profile">{visited.has(3) && <ProfilePage />}</Fragment>,
   ];
 
   return (

@@ -5,6 +5,7 @@
  *   GET  /__/files/o?name&t                 an object's download URL
  *   POST /storage/v1/o?name                 an upload with the caller's ID token
  *   GET  /storage/v1/o?name                 an object's metadata
+ *   DELETE /storage/v1/o?name               removes an object (whoever may write it)
  * Links are the permission, so they open from any page; nothing answers with a cookie.
  */
 import type { Context, Hono } from 'hono';
@@ -59,7 +60,7 @@ export function mountFileRoutes(
     `${STORAGE_PATH}/*`,
     cors({
       origin: '*',
-      allowMethods: ['GET', 'POST', 'OPTIONS'],
+      allowMethods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
       allowHeaders: ['content-type', 'authorization', 'x-custom-metadata'],
       maxAge: 600,
     }),
@@ -137,6 +138,15 @@ export function mountFileRoutes(
   app.get(`${STORAGE_PATH}/o`, async (c) => {
     try {
       return c.json(d.storage.getMetadata(await caller(c), objectPath(c)), 200, { 'cache-control': 'no-store' });
+    } catch (e) {
+      return storageError(c, e);
+    }
+  });
+
+  app.delete(`${STORAGE_PATH}/o`, async (c) => {
+    try {
+      await d.storage.remove(await caller(c), objectPath(c));
+      return c.body(null, 204);
     } catch (e) {
       return storageError(c, e);
     }

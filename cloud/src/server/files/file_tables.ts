@@ -175,6 +175,10 @@ export class FileTables {
       .run(o.path, o.size, o.contentType, JSON.stringify(o.customMetadata), o.downloadToken, o.createdAt);
   }
 
+  deleteObject(path: string): void {
+    this.db.prepare('DELETE FROM stored_objects WHERE path = ?').run(path);
+  }
+
   object(path: string): ObjectRow | null {
     const r = this.db.prepare('SELECT * FROM stored_objects WHERE path = ?').get(path) as
       | {

@@ -142,6 +142,17 @@ export class ObjectStorage {
     return this.metadata(o);
   }
 
+  /** Removes an object; only whoever may write the path may remove it (a profile photo: its owner). */
+  async remove(auth: string | null, path: string): Promise<void> {
+    if (auth === null) throw new StorageError('unauthenticated', 'Sign in to delete this object.', 401);
+    const r = ruleFor(path);
+    const o = this.tables.object(path);
+    if (!r || !r.rule.write(auth, r.m, o?.contentType ?? 'image/jpeg')) throw denied();
+    if (!o) throw new StorageError('object-not-found', 'No object exists at this path.', 404);
+    this.tables.deleteObject(path);
+    await this.objects.delete(path);
+  }
+
   /** The bytes behind a download URL, or null when the path or its token is not right. */
   async open(
     path: string,

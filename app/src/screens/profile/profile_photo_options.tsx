@@ -1,0 +1,197 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import CameraAltIcon from '@mui/icons-material/CameraAlt';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import CloseIcon from '@mui/icons-material/Close';
+import DeleteIcon from '@mui/icons-material/Delete';
+import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
+import type { User } from '@zorvemtica/cloud/client';
+import { rootNavigator } from '../../app/navigator';
+import { useRoute } from '../../app/navigator_host';
+import { Routes } from '../../app/routes';
+import { platform } from '../../platform';
+import { PhotoRecordError, ProfilePhotoService } from '../../services/profile/profile_photo_service';
+import type { ProfileData } from '../../services/profile/profile_service';
+import { AppColors, withOpacity } from '../../utils/app_theme';
+import { ErrorMessages } from '../../utils/error_messages';
+import { log } from '../../utils/log';
+import { showFloatingSnack, tonedSnack } from '../../widgets/floating_snack';
+import { SnackbarHelper } from '../../widgets/snackbar_helper';
+
+export interface PhotoOptionsArgs {
+  user: User;
+  userData: ProfileData | null;
+  /** Reloads the screen's profile after a change; runs only while the screen is shown. */
+  afterChange: () => Promise<void>;
+  /** Whether the screen that opened the options is still shown. */
+  shown?: () => boolean;
+}
+
+type Choice = 'camera' | 'gallery' | 'remove';
+
+function Option(props: { colour: string; icon: ReactNode; label: string; onTap: () => void }) {
+  return (
+    <ButtonBase
+      onClick={props.onTap}
+      sx={{
+        width: '100%',
+        display: 'flex',
+        gap: 1.5,
+        p: 1.5,
+        mb: 1,
+        borderRadius: '12px',
+        justifyContent: 'flex-start',
+        bgcolor: withOpacity(props.colour, 0.05),
+        border: `1.5px solid ${withOpacity(props.colour, 0.2)}`,
+      }}
+    >
+      <Box
+        sx={{
+          p: 0.75,
+          borderRadius: '8px',
+          bgcolor: withOpacity(props.colour, 0.1),
+          display: 'flex',
+          color: props.colour,
+        }}
+      >
+        {props.icon}
+      </Box>
+      <Typography
+        sx={{
+          flex: 1,
+          textAlign: 'left',
+          fontWeight: 600,
+          color: props.colour === AppColors.red ? AppColors.red : 'text.primary',
+        }}
+      >
+        {props.label}
+      </Typography>
+      <ChevronRightIcon />
+    </ButtonBase>
+  );
+}
+
+function PhotoOptionsDialog({ hasPhoto }: { hasPhoto: boolean }) {
+  const { pop } = useRoute();
+  return (
+    <Box sx={{ width: 380, maxWidth: '90vw' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          px: 2.5,
+          py: 1.5,
+          bgcolor: AppColors.slate,
+          color: AppColors.white,
+        }}
+      >
+        <Typography component="h2" sx={{ flex: 1, fontSize: 18, fontWeight: 700 }}>
+          Update Profile Photo
+        </Typography>
+        <IconButton aria-label="Close" onClick={() => pop()} sx={{ color: AppColors.white }}>
+          <CloseIcon />
+        </IconButton>
+      </Box>
+      <Box sx={{ p: 2 }}>
+        <Option colour={AppColors.slate} icon={<CameraAltIcon />} label="Take Photo" onTap={() => pop('camera')} />
+        <Option
+          colour={AppColors.slate}
+          icon={<PhotoLibraryIcon />}
+          label="Choose from Gallery"
+          onTap={() => pop('gallery')}
+        />
+        {hasPhoto && (
+          <Option colour={AppColors.red} icon={<DeleteIcon />} label="Remove Photo" onTap={() => pop('remove')} />
+        )}
+        <Button fullWidth onClick={() => pop()} sx={{ color: AppColors.slateGrey }}>
+          Cancel
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+function LoadingDialog({ text }: { text: string }) {
+  return (
+    <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
+      <CircularProgress sx={{ color: AppColors.slate }} />
+      <Typography sx={{ fontWeight: 600 }}>{text}</Typography>
+      <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>Please wait</Typography>
+    </Box>
+  );
+}
+
+/** Runs work under a dialog that cannot be dismissed, so only one photo change runs at a time. */
+async function underLoading<T>(text: string, work: () => Promise<T>): Promise<T> {
+  void rootNavigator.showDialog(() => <LoadingDialog text={text} />, {
+    name: Routes.photo_progress,
+    label: text,
+    dismissible: false,
+  });
+  const route = rootNavigator.top;
+  try {
+    return await work();
+  } finally {
+    if (route) rootNavigator.popRoute(route);
+  }
+}
+
+function failed(title: string, e: unknown): void {
+  log(`${title}:`, e);
+  const detail =
+    e instanceof PhotoRecordError || (e instanceof Error && /timeout|download url/i.test(e.message))
+      ? e.message
+      : ErrorMessages.getUserFriendlyMessage(e);
+  SnackbarHelper.showErrorWithDetails(title, detail);
+}
+
+/** The photo options of the profile page and the edit screen: take, choose or remove, then every record. */
+export async function openPhotoOptions(args: PhotoOptionsArgs): Promise<void> {
+  const { user, userData } = args;
+  const shown = args.shown ?? (() => true);
+  const current = (typeof userData?.photoURL === 'string' ? userData.photoURL : null) ?? user.photoURL;
+  const choice = await rootNavigator.showDialog<Choice>(() => <PhotoOptionsDialog hasPhoto={!!current} />, {
+    name: Routes.photo_options,
+    label: 'Update Profile Photo',
+  });
+  if (!choice) return;
+  if (choice === 'remove') {
+    try {
+      await underLoading('Removing photo...', () => new ProfilePhotoService().remove(user, userData));
+      if (!shown()) return;
+      await args.afterChange();
+      tonedSnack('Photo removed successfully', AppColors.green);
+    } catch (e) {
+      if (shown()) failed('Remove Failed', e);
+    }
+    return;
+  }
+  let picked;
+  try {
+    picked = await platform().imagePicker.pick({ source: choice, quality: 85, maxWidth: 1024, maxHeight: 1024 });
+  } catch (e) {
+    if (shown()) failed('Could not open the picture', e);
+    return;
+  }
+  if (!picked) {
+    if (shown()) showFloatingSnack('Image selection cancelled', 2000);
+    return;
+  }
+  if (!shown()) {
+    log('Profile photo: the screen closed while picking');
+    return;
+  }
+  try {
+    await underLoading('Uploading photo...', () => new ProfilePhotoService().upload(user, picked.bytes, userData));
+    if (!shown()) return;
+    await args.afterChange();
+    tonedSnack('Profile photo updated successfully', AppColors.green);
+  } catch (e) {
+    if (shown()) failed('Upload Failed', e);
+  }
+}
