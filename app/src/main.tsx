@@ -1,6 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { MyApp } from './app/my_app';
+import { createAppServices, MyApp } from './app/my_app';
+import { connectClassFeatures } from './app/profile_connections';
+import { AchievementService } from './services/attendance/achievement_service';
 import { rootNavigator } from './app/navigator';
 import { startUp } from './app/start_up';
 import { createWebPlatform, installPlatform, platform } from './platform';
@@ -22,12 +24,15 @@ async function main(): Promise<void> {
     });
   });
   await startUp({
-    render: () =>
+    render: () => {
+      const registry = createAppServices();
+      connectClassFeatures(() => registry.read(AchievementService));
       createRoot(document.getElementById('root')!).render(
         <StrictMode>
-          <MyApp />
+          <MyApp registry={registry} />
         </StrictMode>,
-      ),
+      );
+    },
   });
   // Once the root is up, so fetching the worker and its files never delays the start.
   registerServiceWorker();

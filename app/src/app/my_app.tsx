@@ -15,37 +15,36 @@ import { AuthWrapper } from './auth_wrapper';
 import { ENTRY_GATE_ROUTE, EntryGateScope, type EntryGateBuilder } from './entry_gate';
 import { NavigatorHost } from './navigator_host';
 import { rootNavigator } from './navigator';
-import { connectClassFeatures } from './profile_connections';
 import { openLinkIntent } from './routes';
 import { ServiceRegistry, ServiceScope, useWatch } from './service_registry';
 import { SnackBarHost } from './snack_bar_host';
 
 /** The app-wide services, in the order the root declares them; each is made on first read. */
 export function createAppServices(): ServiceRegistry {
-  const registry = new ServiceRegistry()
-    .provide(AuthService, () => new AuthService())
-    .provide(FontSizeService, () => {
-      const s = new FontSizeService();
-      void s.initialize();
-      return s;
-    })
-    .provide(ThemeService, () => {
-      const s = new ThemeService();
-      void s.initialize();
-      return s;
-    })
-    .provide(NotesService, () => {
-      const s = new NotesService();
-      void s.initialize();
-      return s;
-    })
-    .provide(TodoService, () => new TodoService())
-    // LocalFileService joins here, between the tasks and connectivity, with the files feature.
-    // Start-up has already initialised the process-wide instance.
-    .provide(ConnectivityService, () => ConnectivityService.instance)
-    .provide(AchievementService, () => new AchievementService());
-  connectClassFeatures(() => registry.read(AchievementService));
-  return registry;
+  return (
+    new ServiceRegistry()
+      .provide(AuthService, () => new AuthService())
+      .provide(FontSizeService, () => {
+        const s = new FontSizeService();
+        void s.initialize();
+        return s;
+      })
+      .provide(ThemeService, () => {
+        const s = new ThemeService();
+        void s.initialize();
+        return s;
+      })
+      .provide(NotesService, () => {
+        const s = new NotesService();
+        void s.initialize();
+        return s;
+      })
+      .provide(TodoService, () => new TodoService())
+      // LocalFileService joins here, between the tasks and connectivity, with the files feature.
+      // Start-up has already initialised the process-wide instance.
+      .provide(ConnectivityService, () => ConnectivityService.instance)
+      .provide(AchievementService, () => new AchievementService())
+  );
 }
 
 const defaultGate: EntryGateBuilder = ({ coldStart }) => <AuthWrapper coldStart={coldStart} />;
