@@ -25,7 +25,7 @@ import {
   encodeTimetableData,
   sharedTimetableProblem,
 } from '../utils/timetable_share_codec';
-import { decideSlotStatus } from '../utils/timetable_slot_status';
+import { decideSlotStatus, recordsOfDay } from '../utils/timetable_slot_status';
 import { FirebaseSyncService } from './firebase_sync_service';
 import { LocalStorageService } from './local_storage_service';
 import { StudentDataService, type RecordMap } from './student_data_service';
@@ -264,7 +264,7 @@ export class TimetableService {
     const day = new Date(date.getFullYear(), date.getMonth(), date.getDate());
     const toEvent = (list: RecordMap[]): SlotStatusEvent => {
       let malformed: unknown = null;
-      const info = decideSlotStatus(list, { subject, date: day, timeSlot }, (id, e) => {
+      const info = decideSlotStatus(recordsOfDay(list, day), { subject, date: day, timeSlot }, (id, e) => {
         log(`Error reading attendance record ${id} for slot status:`, e);
         malformed ??= e;
       });

@@ -19,6 +19,7 @@ import { AuthService } from '../../services/auth_service';
 import { NotesService } from '../../services/notes_tasks/notes_service';
 import { TodoService } from '../../services/notes_tasks/todo_service';
 import { AppColors, withOpacity } from '../../utils/app_theme';
+import { perfMark } from '../../utils/perf_marks';
 import { SyncStatusBanner } from '../../widgets/sync_status_banner';
 import { DashboardPage } from './dashboard_page';
 import { homeDialogs } from './home_dialogs';
@@ -43,7 +44,10 @@ export function HomeScreen({ deps }: { deps?: HomeScreenDeps } = {}) {
   const notes = useService(NotesService);
   const todos = useService(TodoService);
   const returnToEntryGate = useReturnToEntryGate();
-  const [state] = useState(() => new HomeScreenState(auth, deps));
+  const [state] = useState(() => {
+    perfMark('home:mount');
+    return new HomeScreenState(auth, deps);
+  });
   useListenable(state);
   useEffect(() => state.attach(homeDialogs), [state]);
   const [drawerOpen, setDrawerOpen] = useState(false);

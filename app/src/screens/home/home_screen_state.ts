@@ -225,6 +225,12 @@ export class HomeScreenState extends ChangeNotifier {
     this.changed();
   }
 
+  /** A mark's new local list: kept under a new version, shown by the rebuild that ends the mark. */
+  private keepMarkedList(list: LocalRecord[]): void {
+    this.localAttendanceVersion++;
+    this.localAttendance = list;
+  }
+
   // ---- pages and the refresh ----
 
   setPage(index: number): void {
@@ -297,13 +303,15 @@ export class HomeScreenState extends ChangeNotifier {
     const uid = this.uid;
     if (!uid) return;
     try {
-      await this.marking.markAttendanceFromTimetable(uid, entry, status, { onLocalList: (list) => this.takeLocalList(list) });
+      await this.marking.markAttendanceFromTimetable(uid, entry, status, { onLocalList: (list) => this.keepMarkedList(list) });
       this.life.run('HomeScreen: streak', () => this.refreshStreak());
       if (!this.life.mounted) return;
       this.changed();
       SnackbarHelper.showSuccess(`Marked as ${status} successfully!`, { duration: 2000 });
     } catch (e) {
       log('Error marking attendance: ', e);
+      // What was stored before the failure shows.
+      this.changed();
       if (this.life.mounted) SnackbarHelper.showError(ErrorMessages.getUserFriendlyMessage(e));
     }
   }
@@ -316,7 +324,7 @@ export class HomeScreenState extends ChangeNotifier {
     const result = await this.dialogs.cancelledLecture(entry.subject, `${entry.startTime} - ${entry.endTime}`, others);
     if (!result || !this.life.mounted) return;
     try {
-      const subject = await this.marking.markCancelledLecture(uid, entry, result, { onLocalList: (list) => this.takeLocalList(list) });
+      const subject = await this.marking.markCancelledLecture(uid, entry, result, { onLocalList: (list) => this.keepMarkedList(list) });
       if (!this.life.mounted) return;
       this.changed();
       SnackbarHelper.showSuccess(
