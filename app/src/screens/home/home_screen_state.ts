@@ -146,12 +146,18 @@ export class HomeScreenState extends ChangeNotifier {
     this.todayEntries = null;
     this.photoUrl = undefined;
     this.subs.push(
-      this.studentData.getSubcollectionStream(uid, 'attendance').subscribe({
+      // The cards' own query: one listener on the records, not two.
+      this.timetableService.watchAttendanceRecords(uid).subscribe({
         next: (records) => {
           this.attendance = records;
           this.changed();
         },
-        error: (e: unknown) => log('HomeScreen: attendance stream error:', e),
+        error: (e: unknown) => {
+          // A failed query shows no records, as an empty delivery would.
+          log('HomeScreen: attendance stream error:', e);
+          this.attendance = [];
+          this.changed();
+        },
       }),
       watchUserPhotoUrl(this.studentData, uid).subscribe((url) => {
         this.photoUrl = url;
