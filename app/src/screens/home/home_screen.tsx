@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -62,13 +62,22 @@ export function HomeScreen({ deps }: { deps?: HomeScreenDeps } = {}) {
     state.setPage(i);
   };
 
+  // Pages that show nothing of the dashboard's state stay as they are when it rebuilds (after every mark).
+  const calendar = useMemo(() => <CalendarPage key="calendar" />, []);
+  const timetable = useMemo(
+    () => (
+      <Suspense key="timetable" fallback={<CircularProgress sx={{ m: 'auto' }} />}>
+        {visited.has(2) && <TimetablePage fill="parent" />}
+      </Suspense>
+    ),
+    [visited],
+  );
+  const profile = useMemo(() => <ProfilePage key="profile" />, []);
   const pages: ReactNode[] = [
     <DashboardPage key="dashboard" state={state} user={user} onOpenDrawer={() => setDrawerOpen(true)} />,
-    <CalendarPage key="calendar" />,
-    <Suspense key="timetable" fallback={<CircularProgress sx={{ m: 'auto' }} />}>
-      {visited.has(2) && <TimetablePage fill="parent" />}
-    </Suspense>,
-    <ProfilePage key="profile" />,
+    calendar,
+    timetable,
+    profile,
   ];
 
   return (

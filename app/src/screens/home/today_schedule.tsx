@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -101,8 +101,11 @@ function StatusChip({ status, onChoose }: { status: string; onChoose: (s: 'Prese
   );
 }
 
-/** One class of today, its status live from the stored records. */
-export function TimetableCard({ state, entry }: { state: HomeScreenState; entry: TimetableEntry }) {
+/**
+ * One class of today, its status live from the stored records. What it shows depends only on the entry and
+ * its own status stream, so a rebuild of the dashboard passes it by.
+ */
+export const TimetableCard = memo(function TimetableCard({ state, entry }: { state: HomeScreenState; entry: TimetableEntry }) {
   const info = useSlotInfo(state, entry);
   const slot = entrySlot(entry);
   const act = (s: 'Present' | 'Absent' | 'Cancelled') => {
@@ -175,7 +178,7 @@ export function TimetableCard({ state, entry }: { state: HomeScreenState; entry:
       )}
     </Box>
   );
-}
+});
 
 /** The marked classes under a header that folds them away; it starts folded each time it appears. */
 function CompletedSection({ state, entries }: { state: HomeScreenState; entries: TimetableEntry[] }) {
