@@ -289,5 +289,15 @@ describe('a query listener after one write', () => {
     expect(after.docs.map((d) => d.metadata.hasPendingWrites)).toEqual([false, true, false]);
     expect(after.docChanges().map((ch) => [ch.type, ch.doc.id])).toEqual([['modified', 'b']]);
     expect(after.docs[1].data()).toEqual({ id: 'b', status: 'Absent' });
+
+    // A fresh read from the server of documents the cache holds at that version changes nothing shown.
+    await until(() => !shown.at(-1)!.metadata.hasPendingWrites);
+    const settled = shown.length;
+    expect((await col.get({ source: 'server' })).size).toBe(3);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(shown.length).toBe(settled);
+    await col.doc('c').set({ status: 'Absent' }, { merge: true });
+    expect(shown.at(-1)!.docs[2].data().status).toBe('Absent');
+    expect(shown.at(-1)!.docs[0]).toBe(before.docs[0]);
   });
 });
