@@ -96,9 +96,16 @@ export class Target {
 
   private recomputeQuery(st: LocalState, query: Query): void {
     const coll = query.wire.collection;
-    const candidates = this.synced ? new Set([...this.serverSet, ...st.pendingPathsIn(coll)]) : st.pathsIn(coll);
+    const candidates = new Set(this.synced ? [...this.serverSet, ...st.pendingPathsIn(coll)] : st.pathsIn(coll));
+    // The last delivery's order first: the query's sort then meets an almost sorted list (the result is the same).
+    const inOrder: string[] = [];
+    for (const p of this.order) if (candidates.has(p)) inOrder.push(p);
+    if (inOrder.length < candidates.size) {
+      const placed = new Set(inOrder);
+      for (const p of candidates) if (!placed.has(p)) inOrder.push(p);
+    }
     const docs: { path: string; data: WireData; pending: boolean }[] = [];
-    for (const p of candidates) {
+    for (const p of inOrder) {
       const ld = st.localDoc(p);
       if (ld?.exists && ld.data) docs.push({ path: p, data: ld.data, pending: ld.pending });
     }
