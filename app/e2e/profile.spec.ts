@@ -1,6 +1,6 @@
 // The profile, settings and help pages in a real browser over the local cloud.
-import { expect, test, type Page } from '@playwright/test';
-import { awaitSmsCode, screens, watchPageErrors } from './journey_kit';
+import { type Page } from '@playwright/test';
+import { expect, test, awaitSmsCode, screens, watchPageErrors } from './journey_kit';
 import { dismissSnack, signedInStudent } from './timetable_helpers';
 
 /** A 4×4 red PNG. */

@@ -56,6 +56,30 @@ describe('saving (upsert by id)', () => {
   });
 });
 
+describe('the kept decoded list', () => {
+  it('reads what the store holds: changes made to a read list, or behind the service, count as they should', async () => {
+    await svc.saveAttendanceLocally({ id: 'a', subject: 'Maths', note: undefined });
+    const first = await svc.getAttendanceList();
+    first[0].subject = 'changed by a reader';
+    first.push({ id: 'pushed' });
+    // A key JSON drops is gone, as in the stored text.
+    expect(await svc.getAttendanceList()).toEqual([{ id: 'a', subject: 'Maths' }]);
+    await kv.setString('local_attendance_list', JSON.stringify([{ id: 'other writer' }]));
+    expect(await svc.getAttendanceList()).toEqual([{ id: 'other writer' }]);
+    await svc.saveAttendanceLocally({ id: 'b' });
+    expect(ids('local_attendance_list')).toEqual(['other writer', 'b']);
+    await kv.remove('local_attendance_list');
+    expect(await svc.getAttendanceList()).toEqual([]);
+  });
+
+  it('gives another service over the same store the same list', async () => {
+    await svc.saveAttendanceLocally({ id: 'a', date: new Date(1_700_000_000_123) });
+    const other = new LocalStorageService({ kv, channels });
+    expect(await other.getAttendanceList()).toEqual(await svc.getAttendanceList());
+    expect((await svc.getAttendanceList())[0].date).toEqual({ _seconds: 1_700_000_000, _nanoseconds: 123_000_000 });
+  });
+});
+
 describe('update and delete', () => {
   beforeEach(async () => {
     await svc.saveExamLocally({ id: 'e1', name: 'Maths', location: 'Hall', createdAt: new Date(0) });

@@ -56,6 +56,11 @@ const EXAMS: ListSpec = { key: LOCAL_EXAMS_LIST_KEY, dateKeys: EXAM_DATE_KEYS };
 
 const P = 'LocalStorageService:';
 
+/** The element exactly as the stored text will give it back (keys JSON drops are gone, and so on). */
+function asStored(record: LocalRecord): LocalRecord {
+  return JSON.parse(JSON.stringify(record)) as LocalRecord;
+}
+
 /** The stored value as text whatever its type, for the backup of a value that does not decode. */
 function rawText(kv: KeyValueStore, key: string): string {
   const getters: ((k: string) => unknown)[] = [
@@ -77,9 +82,9 @@ function rawText(kv: KeyValueStore, key: string): string {
 
 /**
  * The offline copy of the student's attendance, timetable and exams, the streak values and the unlocked
- * achievement ids, all in the key-value store, and the feed of the home-screen widget. Nothing is held in
- * memory: every operation reads the store anew. No operation throws; failures are logged and give the
- * neutral value.
+ * achievement ids, all in the key-value store, and the feed of the home-screen widget. Every operation
+ * reads the store anew; a list's decoded form is reused only while the store still holds the very text it
+ * was decoded from or encoded to. No operation throws; failures are logged and give the neutral value.
  *
  * Every list change reads, changes and hands the new text to the store with no await in between, so
  * overlapping writes never lose each other's change.
@@ -91,7 +96,21 @@ export class LocalStorageService {
     return (LocalStorageService.shared ??= new LocalStorageService());
   }
 
+  /** The last text of each list this service decoded or encoded, with its decoded elements. */
+  private readonly decoded = new Map<string, { text: string; list: LocalRecord[] }>();
+
   constructor(private readonly deps: LocalStorageDeps = {}) {}
+
+  /**
+   * Hands the list's new text to the store and keeps the list as its decoded form: every element must be
+   * as decoding gives it (kept elements, or new ones through `asStored`). The list is not to be changed after.
+   */
+  private writeList(kv: KeyValueStore, spec: ListSpec, list: LocalRecord[]): Promise<unknown> {
+    const text = JSON.stringify(list);
+    const written = kv.setString(spec.key, text);
+    this.decoded.set(spec.key, { text, list });
+    return written;
+  }
 
   private get kv(): KeyValueStore {
     return this.deps.kv ?? platform().kv;
@@ -206,12 +225,12 @@ export class LocalStorageService {
     try {
       const incoming = records.map((map) => {
         recordId(map);
-        return toLocalRecord(map, ATTENDANCE.dateKeys);
+        return asStored(toLocalRecord(map, ATTENDANCE.dateKeys));
       });
       const kv = await this.store();
       const writes: Promise<unknown>[] = [];
       const list = mergeById(this.readList(kv, ATTENDANCE, writes) ?? [], incoming);
-      writes.push(kv.setString(ATTENDANCE.key, JSON.stringify(list)));
+      writes.push(this.writeList(kv, ATTENDANCE, list));
       await Promise.all(writes);
       log(`${P} Merged ${incoming.length} attendance records locally`);
     } catch (e) {
@@ -325,7 +344,14 @@ export class LocalStorageService {
     if (!kv.containsKey(spec.key)) return null;
     try {
       const text = kv.getString(spec.key);
-      return text === null ? null : decodeLocalList(text);
+      if (text === null) return null;
+      // The decoded copy serves while the store still holds the text it came from: a mark then costs no
+      // decode of the whole list. Callers get their own array and maps, never the kept ones.
+      const kept = this.decoded.get(spec.key);
+      if (kept?.text === text) return kept.list.map((e) => ({ ...e }));
+      const list = decodeLocalList(text);
+      this.decoded.set(spec.key, { text, list });
+      return list.map((e) => ({ ...e }));
     } catch (e) {
       const backupKey = spec.key + BACKUP_KEY_SUFFIX;
       const bad = rawText(kv, spec.key);
@@ -359,11 +385,11 @@ export class LocalStorageService {
   ): Promise<void> {
     try {
       recordId(map);
-      const record = toLocalRecord(map, spec.dateKeys);
+      const record = asStored(toLocalRecord(map, spec.dateKeys));
       const kv = await this.store();
       const writes: Promise<unknown>[] = [];
       const list = upsertById(this.readList(kv, spec, writes) ?? [], record);
-      writes.push(kv.setString(spec.key, JSON.stringify(list)));
+      writes.push(this.writeList(kv, spec, list));
       await Promise.all(writes);
       log(okLine);
     } catch (e) {
@@ -380,14 +406,14 @@ export class LocalStorageService {
   ): Promise<void> {
     try {
       // The element is replaced, not merged: keys the new map lacks are gone.
-      const record = toLocalRecord(map, spec.dateKeys);
+      const record = asStored(toLocalRecord(map, spec.dateKeys));
       const kv = await this.store();
       const writes: Promise<unknown>[] = [];
       const list = this.readList(kv, spec, writes);
       const at = list ? list.findIndex((e) => e.id === id) : -1;
       if (list && at >= 0) {
         list[at] = record;
-        writes.push(kv.setString(spec.key, JSON.stringify(list)));
+        writes.push(this.writeList(kv, spec, list));
       }
       await Promise.all(writes);
       if (list && at >= 0) log(okPrefix, id);
@@ -401,7 +427,7 @@ export class LocalStorageService {
       const kv = await this.store();
       const writes: Promise<unknown>[] = [];
       const list = this.readList(kv, spec, writes);
-      if (list) writes.push(kv.setString(spec.key, JSON.stringify(list.filter((e) => e.id !== id))));
+      if (list) writes.push(this.writeList(kv, spec, list.filter((e) => e.id !== id)));
       await Promise.all(writes);
       if (list) log(okPrefix, id);
     } catch (e) {
@@ -414,13 +440,13 @@ export class LocalStorageService {
       let list: LocalRecord[] = [];
       for (const map of maps) {
         recordId(map);
-        list = upsertById(list, toLocalRecord(map, spec.dateKeys));
+        list = upsertById(list, asStored(toLocalRecord(map, spec.dateKeys)));
       }
       const kv = await this.store();
       // A stored text that does not decode still goes to its backup key rather than being overwritten.
       const writes: Promise<unknown>[] = [];
       this.readList(kv, spec, writes);
-      writes.push(kv.setString(spec.key, JSON.stringify(list)));
+      writes.push(this.writeList(kv, spec, list));
       await Promise.all(writes);
       log(`${P} Replaced ${name} list locally (${list.length} records)`);
     } catch (e) {

@@ -6,6 +6,7 @@ import {
   map,
   of,
   share,
+  throwError,
   type Subscription,
 } from 'rxjs';
 import { Timestamp, type Database } from '@zorvemtica/cloud/client';
@@ -25,7 +26,7 @@ import {
   encodeTimetableData,
   sharedTimetableProblem,
 } from '../utils/timetable_share_codec';
-import { decideSlotStatus } from '../utils/timetable_slot_status';
+import { decideSlotStatus, recordsOfDay } from '../utils/timetable_slot_status';
 import { FirebaseSyncService } from './firebase_sync_service';
 import { LocalStorageService } from './local_storage_service';
 import { StudentDataService, type RecordMap } from './student_data_service';
@@ -235,15 +236,33 @@ export class TimetableService {
     let stream = this.attendanceStreams.get(uid);
     if (!stream) {
       const ref = this.db.collection(`users/${uid}/attendance`);
+      // The database hands over an unchanged document's snapshot again: its record is not decoded again.
+      // Readers of the lists only read them.
+      const records = new WeakMap<object, RecordMap>();
+      const record = (d: { id: string; data(): RecordMap }): RecordMap => {
+        let r = records.get(d);
+        if (!r) records.set(d, (r = { id: d.id, ...d.data() }));
+        return r;
+      };
       stream = new Observable<RecordMap[]>((subscriber) =>
         ref.onSnapshot(
-          (snap) => subscriber.next(snap.docs.map((d) => ({ id: d.id, ...d.data() }))),
+          (snap) => subscriber.next(snap.docs.map(record)),
           (e) => subscriber.error(e),
         ),
       ).pipe(share({ connector: () => new ReplaySubject(1), resetOnError: true, resetOnRefCountZero: true }));
       this.attendanceStreams.set(uid, stream);
     }
     return stream;
+  }
+
+  /**
+   * The student's attendance records, live: the one query the class cards share, so a screen that also
+   * shows the records adds no second listener (each write of a mark is worked into every listener's view).
+   * Errors when the query fails; a new subscription listens again.
+   */
+  watchAttendanceRecords(uid: string): Observable<RecordMap[]> {
+    if (!uid || uid.includes('/')) return throwError(() => new TypeError(`Bad uid: ${JSON.stringify(uid)}`));
+    return this.attendanceRecords(uid);
   }
 
   /**
@@ -264,7 +283,7 @@ export class TimetableService {
     const day = new Date(date.getFullYear(), date.getMonth(), date.getDate());
     const toEvent = (list: RecordMap[]): SlotStatusEvent => {
       let malformed: unknown = null;
-      const info = decideSlotStatus(list, { subject, date: day, timeSlot }, (id, e) => {
+      const info = decideSlotStatus(recordsOfDay(list, day), { subject, date: day, timeSlot }, (id, e) => {
         log(`Error reading attendance record ${id} for slot status:`, e);
         malformed ??= e;
       });

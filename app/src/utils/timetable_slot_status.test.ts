@@ -1,5 +1,5 @@
 import { Timestamp } from '@zorvemtica/cloud/protocol';
-import { compareRecordIds, decideSlotStatus } from './timetable_slot_status';
+import { compareRecordIds, decideSlotStatus, recordsOfDay } from './timetable_slot_status';
 
 const SLOT = '09:00 - 10:00';
 const at = (h: number, m = 0, day = 3) => Timestamp.fromDate(new Date(2025, 2, day, h, m));
@@ -11,8 +11,12 @@ function mark(h: number, m: number, extra: Record<string, unknown> = {}): Record
 }
 const cancel = (extra: Record<string, unknown>) => mark(9, 30, { isCancelled: true, ...extra });
 
-const ask = (records: Record<string, unknown>[], subject = 'Maths', date = new Date(2025, 2, 3, 12), timeSlot = SLOT) =>
-  decideSlotStatus(records, { subject, date, timeSlot });
+/** Every case also holds when only the day's records, as one pass per snapshot gives them, are asked. */
+function ask(records: Record<string, unknown>[], subject = 'Maths', date = new Date(2025, 2, 3, 12), timeSlot = SLOT) {
+  const whole = decideSlotStatus(records, { subject, date, timeSlot });
+  expect(decideSlotStatus(recordsOfDay(records, date), { subject, date, timeSlot })).toEqual(whole);
+  return whole;
+}
 
 describe('the record that decides a class card', () => {
   it.each([

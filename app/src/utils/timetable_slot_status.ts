@@ -101,3 +101,26 @@ export function decideSlotStatus(
   }
   return best?.info ?? null;
 }
+
+const recordsByDay = new WeakMap<readonly Record<string, unknown>[], Map<number, Record<string, unknown>[]>>();
+
+/**
+ * The records of the date's local day, in list order: what `decideSlotStatus` looks at. Worked out once
+ * per list (one snapshot), however many classes of the day ask; the list must not change afterwards.
+ */
+export function recordsOfDay(records: readonly Record<string, unknown>[], date: Date): readonly Record<string, unknown>[] {
+  let days = recordsByDay.get(records);
+  if (!days) {
+    days = new Map();
+    for (const record of records) {
+      const at = recordDate(record.date);
+      if (!at) continue;
+      const key = dayKey(at);
+      const list = days.get(key);
+      if (list) list.push(record);
+      else days.set(key, [record]);
+    }
+    recordsByDay.set(records, days);
+  }
+  return days.get(dayKey(date)) ?? [];
+}

@@ -20,6 +20,13 @@ function older(a: WireTimestamp, b: WireTimestamp): boolean {
   return a.s < b.s || (a.s === b.s && a.n < b.n);
 }
 
+/** One existing document at one server version: the same content. */
+function sameServerState(a: CachedDoc, b: CachedDoc): boolean {
+  return (
+    a.exists && b.exists && a.version === b.version && !!a.updateTime && !!b.updateTime && a.updateTime.s === b.updateTime.s && a.updateTime.n === b.updateTime.n
+  );
+}
+
 /** Whether `incoming` may replace `current`: an older server state never overwrites a newer one. */
 export function isNewer(current: CachedDoc | undefined, incoming: CachedDoc): boolean {
   if (!current?.updateTime || !incoming.updateTime) return true;
@@ -122,6 +129,8 @@ export class LocalState {
   putRemote(path: string, doc: CachedDoc): boolean {
     const cur = this.docs.get(path);
     if (!isNewer(cur, doc)) return false;
+    // The state already held (a fresh read of a cached document): the cache and its listeners keep their copy.
+    if (cur && sameServerState(cur, doc)) return false;
     this.docs.set(path, doc);
     this.index(path);
     return true;

@@ -19,6 +19,9 @@ interface Shown {
   json: string;
   pending: boolean;
   data: WireData;
+  /** The snapshot last delivered for this state of the document, and whether it said fromCache. */
+  snap?: QueryDocumentSnapshot;
+  snapFromCache?: boolean;
 }
 
 export type TargetSpec = { kind: 'doc'; ref: DocumentReference } | { kind: 'query'; query: Query };
@@ -93,9 +96,16 @@ export class Target {
 
   private recomputeQuery(st: LocalState, query: Query): void {
     const coll = query.wire.collection;
-    const candidates = this.synced ? new Set([...this.serverSet, ...st.pendingPathsIn(coll)]) : st.pathsIn(coll);
+    const candidates = new Set(this.synced ? [...this.serverSet, ...st.pendingPathsIn(coll)] : st.pathsIn(coll));
+    // The last delivery's order first: the query's sort then meets an almost sorted list (the result is the same).
+    const inOrder: string[] = [];
+    for (const p of this.order) if (candidates.has(p)) inOrder.push(p);
+    if (inOrder.length < candidates.size) {
+      const placed = new Set(inOrder);
+      for (const p of candidates) if (!placed.has(p)) inOrder.push(p);
+    }
     const docs: { path: string; data: WireData; pending: boolean }[] = [];
-    for (const p of candidates) {
+    for (const p of inOrder) {
       const ld = st.localDoc(p);
       if (ld?.exists && ld.data) docs.push({ path: p, data: ld.data, pending: ld.pending });
     }
@@ -103,11 +113,17 @@ export class Target {
     if (!this.synced && this.shown === null && result.length === 0 && !this.host.offline()) return;
 
     const meta = { fromCache: !this.synced, hasPendingWrites: result.some((d) => d.pending) };
+    const old = this.shown ?? new Map<string, Shown>();
     const now = new Map<string, Shown>();
-    for (const d of result) now.set(d.path, { json: JSON.stringify(d.data), pending: d.pending, data: d.data });
+    for (const d of result) {
+      const was = old.get(d.path);
+      // A cached document keeps its data object until it changes: one write then costs one document's
+      // text and snapshot, not every document's.
+      if (was && was.data === d.data && was.pending === d.pending) now.set(d.path, was);
+      else now.set(d.path, { json: JSON.stringify(d.data), pending: d.pending, data: d.data });
+    }
     const order = result.map((d) => d.path);
     const first = this.shown === null;
-    const old = this.shown ?? new Map<string, Shown>();
     const snap = (path: string, s: Shown): QueryDocumentSnapshot =>
       new QueryDocumentSnapshot(this.host.docRef(path), s.data, { fromCache: meta.fromCache, hasPendingWrites: s.pending });
 
@@ -127,7 +143,14 @@ export class Target {
     this.shown = now;
     this.order = order;
     this.meta = meta;
-    const docsOut = order.map((p) => snap(p, now.get(p)!));
+    const docsOut = order.map((p) => {
+      const s = now.get(p)!;
+      if (!s.snap || s.snapFromCache !== meta.fromCache) {
+        s.snap = snap(p, s);
+        s.snapFromCache = meta.fromCache;
+      }
+      return s.snap;
+    });
     this.deliver(new QuerySnapshot(query, docsOut, changes, meta));
   }
 

@@ -269,3 +269,35 @@ describe('a live connection that falls silent', () => {
     expect(onServer.data()).toEqual({ subject: 'Maths', room: 'Lab 2' });
   });
 });
+
+describe('a query listener after one write', () => {
+  it('hands over the unchanged documents as before and the written one as new, with its pending state', async () => {
+    const c = client();
+    const { uid } = await signUp(c);
+    const col = c.app.db.collection(`users/${uid}/attendance`);
+    for (const id of ['a', 'b', 'c']) await col.doc(id).set({ id, status: 'Present' });
+    const shown: import('./db_snapshots').QuerySnapshot[] = [];
+    col.onSnapshot((s) => shown.push(s));
+    await until(() => shown.some((s) => !s.metadata.fromCache && s.size === 3));
+    const before = shown.at(-1)!;
+    const written = col.doc('b').set({ status: 'Absent' }, { merge: true });
+    await until(() => shown.some((s) => s.docs[1].data().status === 'Absent'));
+    const after = shown.find((s) => s.docs[1].data().status === 'Absent')!;
+    await written;
+    expect(after.docs.map((d) => d.id)).toEqual(['a', 'b', 'c']);
+    expect([after.docs[0] === before.docs[0], after.docs[1] === before.docs[1], after.docs[2] === before.docs[2]]).toEqual([true, false, true]);
+    expect(after.docs.map((d) => d.metadata.hasPendingWrites)).toEqual([false, true, false]);
+    expect(after.docChanges().map((ch) => [ch.type, ch.doc.id])).toEqual([['modified', 'b']]);
+    expect(after.docs[1].data()).toEqual({ id: 'b', status: 'Absent' });
+
+    // A fresh read from the server of documents the cache holds at that version changes nothing shown.
+    await until(() => !shown.at(-1)!.metadata.hasPendingWrites);
+    const settled = shown.length;
+    expect((await col.get({ source: 'server' })).size).toBe(3);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(shown.length).toBe(settled);
+    await col.doc('c').set({ status: 'Absent' }, { merge: true });
+    expect(shown.at(-1)!.docs[2].data().status).toBe('Absent');
+    expect(shown.at(-1)!.docs[0]).toBe(before.docs[0]);
+  });
+});

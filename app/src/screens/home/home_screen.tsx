@@ -1,4 +1,4 @@
-import { Fragment, lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, lazy, Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -19,6 +19,7 @@ import { AuthService } from '../../services/auth_service';
 import { NotesService } from '../../services/notes_tasks/notes_service';
 import { TodoService } from '../../services/notes_tasks/todo_service';
 import { AppColors, withOpacity } from '../../utils/app_theme';
+import { perfMark } from '../../utils/perf_marks';
 import { SyncStatusBanner } from '../../widgets/sync_status_banner';
 import { DashboardPage } from './dashboard_page';
 import { homeDialogs } from './home_dialogs';
@@ -44,7 +45,10 @@ export function HomeScreen({ deps }: { deps?: HomeScreenDeps } = {}) {
   const notes = useService(NotesService);
   const todos = useService(TodoService);
   const returnToEntryGate = useReturnToEntryGate();
-  const [state] = useState(() => new HomeScreenState(auth, deps));
+  const [state] = useState(() => {
+    perfMark('home:mount');
+    return new HomeScreenState(auth, deps);
+  });
   useListenable(state);
   useEffect(() => {
     // First-frame work: the task service binds before the dashboard's own tasks start.
@@ -63,14 +67,23 @@ export function HomeScreen({ deps }: { deps?: HomeScreenDeps } = {}) {
     state.setPage(i);
   };
 
+  // Pages that show nothing of the dashboard's state stay as they are when it rebuilds (after every mark).
+  const calendar = useMemo(() => <CalendarPage key="calendar" />, []);
+  const timetable = useMemo(
+    () => (
+      <Suspense key="timetable" fallback={<CircularProgress sx={{ m: 'auto' }} />}>
+        {visited.has(2) && <TimetablePage fill="parent" />}
+      </Suspense>
+    ),
+    [visited],
+  );
+  // Mounted once opened, so its account checks and tip belong to the profile, not to the dashboard.
+  const profile = useMemo(() => <Fragment key="profile">{visited.has(3) && <ProfilePage />}</Fragment>, [visited]);
   const pages: ReactNode[] = [
     <DashboardPage key="dashboard" state={state} user={user} onOpenDrawer={() => setDrawerOpen(true)} />,
-    <CalendarPage key="calendar" />,
-    <Suspense key="timetable" fallback={<CircularProgress sx={{ m: 'auto' }} />}>
-      {visited.has(2) && <TimetablePage fill="parent" />}
-    </Suspense>,
-    // Mounted once opened, so its account checks and tip belong to the profile, not to the dashboard.
-    <Fragment key="profile">{visited.has(3) && <ProfilePage />}</Fragment>,
+    calendar,
+    timetable,
+    profile,
   ];
 
   return (

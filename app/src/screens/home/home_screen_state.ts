@@ -153,12 +153,18 @@ export class HomeScreenState extends ChangeNotifier {
     // Runs while a view listens; a view that joins later gets the snapshots after it joined.
     this.pendingSuggestions = (this.deps.absenceDetection ?? new AbsenceDetectionService()).getPendingSuggestions(uid).pipe(share());
     this.subs.push(
-      this.studentData.getSubcollectionStream(uid, 'attendance').subscribe({
+      // The cards' own query: one listener on the records, not two.
+      this.timetableService.watchAttendanceRecords(uid).subscribe({
         next: (records) => {
           this.attendance = records;
           this.changed();
         },
-        error: (e: unknown) => log('HomeScreen: attendance stream error:', e),
+        error: (e: unknown) => {
+          // A failed query shows no records, as an empty delivery would.
+          log('HomeScreen: attendance stream error:', e);
+          this.attendance = [];
+          this.changed();
+        },
       }),
       watchUserPhotoUrl(this.studentData, uid).subscribe((url) => {
         this.photoUrl = url;
@@ -238,6 +244,12 @@ export class HomeScreenState extends ChangeNotifier {
     this.changed();
   }
 
+  /** A mark's new local list: kept under a new version, shown by the rebuild that ends the mark. */
+  private keepMarkedList(list: LocalRecord[]): void {
+    this.localAttendanceVersion++;
+    this.localAttendance = list;
+  }
+
   // ---- pages and the refresh ----
 
   setPage(index: number): void {
@@ -310,13 +322,15 @@ export class HomeScreenState extends ChangeNotifier {
     const uid = this.uid;
     if (!uid) return;
     try {
-      await this.marking.markAttendanceFromTimetable(uid, entry, status, { onLocalList: (list) => this.takeLocalList(list) });
+      await this.marking.markAttendanceFromTimetable(uid, entry, status, { onLocalList: (list) => this.keepMarkedList(list) });
       this.life.run('HomeScreen: streak', () => this.refreshStreak());
       if (!this.life.mounted) return;
       this.changed();
       SnackbarHelper.showSuccess(`Marked as ${status} successfully!`, { duration: 2000 });
     } catch (e) {
       log('Error marking attendance: ', e);
+      // What was stored before the failure shows.
+      this.changed();
       if (this.life.mounted) SnackbarHelper.showError(ErrorMessages.getUserFriendlyMessage(e));
     }
   }
@@ -329,7 +343,7 @@ export class HomeScreenState extends ChangeNotifier {
     const result = await this.dialogs.cancelledLecture(entry.subject, `${entry.startTime} - ${entry.endTime}`, others);
     if (!result || !this.life.mounted) return;
     try {
-      const subject = await this.marking.markCancelledLecture(uid, entry, result, { onLocalList: (list) => this.takeLocalList(list) });
+      const subject = await this.marking.markCancelledLecture(uid, entry, result, { onLocalList: (list) => this.keepMarkedList(list) });
       if (!this.life.mounted) return;
       this.changed();
       SnackbarHelper.showSuccess(

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -21,6 +21,7 @@ import { platform } from '../../platform';
 import { AppColors, withOpacity } from '../../utils/app_theme';
 import { entrySlot, itemCountLine } from '../../utils/attendance_day';
 import { log } from '../../utils/log';
+import { perfMark } from '../../utils/perf_marks';
 import { AMBER, statusColor } from './home_colors';
 import type { HomeScreenState } from './home_screen_state';
 
@@ -41,13 +42,25 @@ function statusIcon(status: string): ReactNode {
   return status === 'Present' ? <CheckCircleIcon /> : status === 'Absent' ? <CancelIcon /> : <BlockIcon />;
 }
 
+function sameSlotInfo(a: AttendanceSlotInfo | null, b: AttendanceSlotInfo | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.status === b.status && a.isCancelled === b.isCancelled && (a.replacementSubject ?? null) === (b.replacementSubject ?? null);
+}
+
 function useSlotInfo(state: HomeScreenState, entry: TimetableEntry): AttendanceSlotInfo | null {
   const [info, setInfo] = useState<AttendanceSlotInfo | null>(null);
   const uid = state.uid;
   useEffect(() => {
     const stream = state.slotStatus(entry);
     if (!stream) return;
-    const sub = stream.subscribe({ next: setInfo, error: (e: unknown) => log('HomeScreen: slot status error:', e) });
+    // Every snapshot of the records gives each card an answer; only a changed one renders the card again.
+    const next = (v: AttendanceSlotInfo | null) =>
+      setInfo((cur) => {
+        if (sameSlotInfo(cur, v)) return cur;
+        perfMark('mark:slot-status');
+        return v;
+      });
+    const sub = stream.subscribe({ next, error: (e: unknown) => log('HomeScreen: slot status error:', e) });
     return () => sub.unsubscribe();
     // One listener per card and user; the entry's fields make the class.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -88,8 +101,11 @@ function StatusChip({ status, onChoose }: { status: string; onChoose: (s: 'Prese
   );
 }
 
-/** One class of today, its status live from the stored records. */
-export function TimetableCard({ state, entry }: { state: HomeScreenState; entry: TimetableEntry }) {
+/**
+ * One class of today, its status live from the stored records. What it shows depends only on the entry and
+ * its own status stream, so a rebuild of the dashboard passes it by.
+ */
+export const TimetableCard = memo(function TimetableCard({ state, entry }: { state: HomeScreenState; entry: TimetableEntry }) {
   const info = useSlotInfo(state, entry);
   const slot = entrySlot(entry);
   const act = (s: 'Present' | 'Absent' | 'Cancelled') => {
@@ -162,7 +178,7 @@ export function TimetableCard({ state, entry }: { state: HomeScreenState; entry:
       )}
     </Box>
   );
-}
+});
 
 /** The marked classes under a header that folds them away; it starts folded each time it appears. */
 function CompletedSection({ state, entries }: { state: HomeScreenState; entries: TimetableEntry[] }) {

@@ -1,11 +1,13 @@
 import { Timestamp, type Database } from '@zorvemtica/cloud/client';
 import type { TimetableEntry } from '../../models/timetable_entry';
 import { platform } from '../../platform';
+import { afterNextPaint } from '../../platform/frames';
 import type { Clock } from '../../platform/clock';
 import { cloud } from '../../platform/cloud';
 import { entrySlot } from '../../utils/attendance_day';
 import type { LocalRecord } from '../../utils/local_record';
 import { log } from '../../utils/log';
+import { perfMark } from '../../utils/perf_marks';
 import { takeRecordMs } from '../../utils/record_ids';
 import { FirebaseSyncService } from '../firebase_sync_service';
 import { LocalStorageService } from '../local_storage_service';
@@ -28,6 +30,8 @@ export interface MarkingDeps {
   refreshStreak?: (uid: string) => Promise<unknown>;
   updateLeaderboard?: (uid: string) => Promise<void>;
   detect?: (uid: string, subject: string, date: Date, timeSlot: string) => Promise<void>;
+  /** Where the work a mark starts without waiting for runs; by default once the next frame has painted. */
+  later?: (work: () => void) => void;
 }
 
 export interface MarkHooks {
@@ -52,6 +56,16 @@ export class AttendanceMarkingService {
     return this.deps.clock ?? platform().clock;
   }
 
+  private later(work: () => void): void {
+    (this.deps.later ?? afterNextPaint)(() => {
+      try {
+        work();
+      } catch (e) {
+        log('Error starting the work after a mark: ', e);
+      }
+    });
+  }
+
   private startSync(uid: string): void {
     const sync = this.deps.syncToFirebase ?? ((u: string) => FirebaseSyncService.syncToFirebase(u));
     void sync(uid).catch((e: unknown) => log('FirebaseSyncService: Error syncing attendance: ', e));
@@ -66,17 +80,21 @@ export class AttendanceMarkingService {
   }
 
   private async storeLocally(record: Record<string, unknown>, hooks: MarkHooks): Promise<void> {
+    perfMark('mark:record');
     await this.local.saveAttendanceLocally(record);
+    perfMark('mark:local-save');
     const list = await this.local.getAttendanceList();
     hooks.onLocalList?.(list);
+    perfMark('mark:local-read');
     await this.local.syncToNativeStorage();
+    perfMark('mark:widget');
   }
 
   private cloudWrite(uid: string, record: Record<string, unknown>): Promise<void> {
-    return this.db
-      .doc(`users/${uid}/attendance/${String(record.id)}`)
-      .set(record, { merge: true })
-      .catch((e: unknown) => log('Error saving to Firebase (non-critical): ', e));
+    const written = this.db.doc(`users/${uid}/attendance/${String(record.id)}`).set(record, { merge: true });
+    // The write is in the local cache and its listeners have been told.
+    perfMark('mark:cloud-applied');
+    return written.catch((e: unknown) => log('Error saving to Firebase (non-critical): ', e));
   }
 
   /**
@@ -88,10 +106,14 @@ export class AttendanceMarkingService {
     const slot = entrySlot(entry);
     const record = { id, subject: entry.subject, status, date, scheduledSubject: entry.subject, timeSlot: slot, createdAt, updatedAt: createdAt };
     await this.storeLocally(record, hooks);
-    this.startSync(uid);
-    const streak = this.deps.refreshStreak ?? ((u: string) => new StreakService().refreshStreak(u));
-    void streak(uid).catch((e: unknown) => log('StreakService: refresh after a mark failed: ', e));
-    void (this.deps.updateLeaderboard ?? updateLeaderboardEntry)(uid).catch(() => undefined);
+    // The merge of every list, the streak and the leaderboard are not waited for: they start once the
+    // frame that shows the mark has painted, so the card's new status does not wait behind them.
+    this.later(() => {
+      this.startSync(uid);
+      const streak = this.deps.refreshStreak ?? ((u: string) => new StreakService().refreshStreak(u));
+      void streak(uid).catch((e: unknown) => log('StreakService: refresh after a mark failed: ', e));
+      void (this.deps.updateLeaderboard ?? updateLeaderboardEntry)(uid).catch(() => undefined);
+    });
     await this.cloudWrite(uid, record);
     if (status === 'Present') {
       void (this.deps.detect ?? checkAndCreateSuggestions)(uid, entry.subject, at, slot).catch(() => undefined);
@@ -119,7 +141,7 @@ export class AttendanceMarkingService {
       updatedAt: createdAt,
     };
     await this.storeLocally(record, hooks);
-    this.startSync(uid);
+    this.later(() => this.startSync(uid));
     void this.cloudWrite(uid, record);
     return subject;
   }

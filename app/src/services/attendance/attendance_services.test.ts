@@ -3,6 +3,7 @@ import { TimetableEntry } from '../../models/timetable_entry';
 import { installFakePlatform, type FakePlatform } from '../../platform';
 import { FakeClock } from '../../platform/fakes/fake_clock';
 import { startAppTestCloud, type AppTestCloud } from '../../testing/test_cloud';
+import { until } from '../../testing/until';
 import { LocalStorageService, STREAK_CURRENT_KEY, STREAK_LONGEST_KEY, WIDGET_CHANNEL, WIDGET_SAVE_METHOD } from '../local_storage_service';
 import { AttendanceMarkingService } from './attendance_marking_service';
 import { StreakService } from './streak_service';
@@ -60,4 +61,31 @@ it('streaks count calendar days with full attendance, reset while today is incom
   // An Absent on Tuesday breaks the run.
   await db.doc(`users/${uid}/attendance/m4`).set({ id: 'm4', subject: 'Maths', status: 'Absent', timeSlot: '09:00 - 10:00', date: Timestamp.fromDate(new Date(2025, 2, 4, 9)) });
   expect(await service.refreshStreak(uid)).toEqual({ currentStreak: 2, longestStreak: 2 });
+});
+
+it('a mark starts the merge, the streak and the leaderboard only once the screen has painted, after storing it', async () => {
+  const { uid, db } = await student(THURSDAY);
+  const started: string[] = [];
+  const pending: (() => void)[] = [];
+  const spy = (what: string) => () => {
+    started.push(what);
+    return Promise.resolve();
+  };
+  const marking = new AttendanceMarkingService({
+    syncToFirebase: spy('sync'),
+    refreshStreak: spy('streak'),
+    updateLeaderboard: spy('leaderboard'),
+    later: (work) => pending.push(work),
+  });
+  await marking.markAttendanceFromTimetable(uid, entry('Maths', 'Thursday'), 'Present');
+  expect((await LocalStorageService.instance.getAttendanceList()).map((r) => r.status)).toEqual(['Present']);
+  expect((await db.collection(`users/${uid}/attendance`).get({ source: 'server' })).size).toBe(1);
+  expect(started).toEqual([]);
+  for (const work of pending) work();
+  expect(started).toEqual(['sync', 'streak', 'leaderboard']);
+
+  // By default the work runs by itself soon after.
+  const later = new AttendanceMarkingService({ syncToFirebase: spy('sync again'), refreshStreak: () => Promise.resolve() });
+  await later.markAttendanceFromTimetable(uid, entry('Maths', 'Thursday'), 'Absent');
+  await until(() => started.includes('sync again'), 'the merge started after the paint');
 });
