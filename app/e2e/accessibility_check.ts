@@ -23,12 +23,20 @@ export const PALETTE_CONTRAST_PAIRS: ReadonlyMap<string, string> = new Map([
   ['#10b981/#f8fafc', 'success text on the light background'],
   ['#ffffff/#ef4444', 'white on the error fill'],
   ['#ffffff/#10b981', 'white on the success fill'],
+  // Amber, the cancelled status: the amber outlined "Cancel class only" and amber report figures on white.
+  ['#f59e0b/#ffffff', 'amber text on white'],
+  // Marks: a percentage chip writes its band colour on that colour at 15 % (here the green band).
+  ['#10b981/#dbf5ec', 'green band percentage on its 15 % tint'],
+  // Class leaderboard: the orange percentage on its white card.
+  ['#ff6b35/#ffffff', 'leaderboard orange on white'],
   // The cyan accent on light backgrounds.
   ['#06b6d4/#ffffff', 'cyan accent on white'],
   ['#06b6d4/#f8fafc', 'cyan accent on the light background'],
   // The slate greys of the input fields: label and hint on the field's fill.
   ['#64748b/#f1f5f9', 'field label on the field fill'],
   ['#94a3b8/#f1f5f9', 'field hint on the field fill'],
+  // The drawer's section headings: the slate grey at 80 % on the drawer's white.
+  ['#8390a2/#ffffff', 'drawer section heading on white'],
 ]);
 
 const FAILING_IMPACTS = new Set(['serious', 'critical']);

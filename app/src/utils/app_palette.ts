@@ -149,3 +149,31 @@ export const darkColorScheme: AppColorScheme = {
   background: C.darkBackground,
   onBackground: C.white,
 };
+
+function relativeLuminance([r, g, b]: number[]): number {
+  const lin = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+  return 0.2126 * lin(r / 255) + 0.7152 * lin(g / 255) + 0.0722 * lin(b / 255);
+}
+
+function channels(hex: string): number[] {
+  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
+  if (!m) throw new Error(`Not a #RRGGBB colour: ${hex}`);
+  return [m[1], m[2], m[3]].map((h) => parseInt(h, 16));
+}
+
+/**
+ * The text colour for `hex` written on a tint of itself (`tint` opacity over white): the colour itself when
+ * it reads there at 4.5:1, else the lightest darker shade of it that does. The status colours are too light
+ * to read on their own tints, so chips, badges and tinted buttons write in a darker shade of their colour.
+ */
+export function textOnTint(hex: string, tint: number): string {
+  const c = channels(hex);
+  const bg = relativeLuminance(c.map((v) => 255 - (255 - v) * tint));
+  for (let k = 1; k > 0; k -= 0.02) {
+    const shade = c.map((v) => Math.round(v * k));
+    if ((bg + 0.05) / (relativeLuminance(shade) + 0.05) >= 4.6) {
+      return `#${shade.map((v) => v.toString(16).padStart(2, '0')).join('').toUpperCase()}`;
+    }
+  }
+  return AppColors.black;
+}

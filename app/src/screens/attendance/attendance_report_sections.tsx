@@ -16,7 +16,7 @@ import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import InsightsIcon from '@mui/icons-material/Insights';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import { FadeInAnimation } from '../../utils/animations';
-import { AppColors, withOpacity } from '../../utils/app_theme';
+import { AppColors, textOnTint, withOpacity } from '../../utils/app_theme';
 import {
   bandColor,
   formatPercent,
@@ -127,7 +127,7 @@ function MiniStatChip({ label, color }: { label: string; color: string }) {
     <Chip
       size="small"
       label={label}
-      sx={{ bgcolor: withOpacity(color, 0.1), color, fontWeight: 600, fontSize: 12 }}
+      sx={{ bgcolor: withOpacity(color, 0.1), color: textOnTint(color, 0.1), fontWeight: 600, fontSize: 12 }}
     />
   );
 }
@@ -145,7 +145,7 @@ function RecordRows({ subject, now }: { subject: SubjectAttendance; now: Date })
               <Typography sx={{ fontSize: 14, fontWeight: 600 }}>{formatRecordDate(r.date, now)}</Typography>
               <Typography sx={{ fontSize: 12, color: AppColors.slateGrey }}>{formatRecordTime(r.date)}</Typography>
             </Box>
-            <Chip size="small" label={r.status} sx={{ bgcolor: withOpacity(color, 0.1), color, fontWeight: 600 }} />
+            <Chip size="small" label={r.status} sx={{ bgcolor: withOpacity(color, 0.1), color: textOnTint(color, 0.1), fontWeight: 600 }} />
           </Box>
         );
       })}
@@ -182,7 +182,7 @@ export const SubjectCard = memo(function SubjectCard({ subject, now }: { subject
             <ProgressBar value={pct} color={color} label={`${subject.subject} attendance`} />
           </Box>
           <Box sx={{ px: 1, py: 0.25, borderRadius: '8px', bgcolor: withOpacity(color, 0.1) }}>
-            <Typography sx={{ fontSize: 13, fontWeight: 700, color }}>{formatPercent(pct)}</Typography>
+            <Typography sx={{ fontSize: 13, fontWeight: 700, color: textOnTint(color, 0.1) }}>{formatPercent(pct)}</Typography>
           </Box>
         </Box>
       </ButtonBase>

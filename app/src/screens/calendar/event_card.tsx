@@ -16,6 +16,7 @@ import UploadFileIcon from '@mui/icons-material/UploadFile';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { EVENT_TYPE_LABELS, type CalendarEvent, type EventType } from '../../models/calendar_event';
 import { CALENDAR_TYPE_COLOURS, DONE_GREEN, cssColour } from '../../utils/calendar_days';
+import { textOnTint, withOpacity } from '../../utils/app_theme';
 import { clock12 } from '../../utils/reminder_labels';
 
 export const EVENT_TYPE_ICONS: Record<EventType, SvgIconComponent> = {
@@ -36,7 +37,7 @@ export function EventCard({ event, actions }: { event: CalendarEvent; actions: E
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const colour = cssColour(event.isCompleted ? DONE_GREEN : CALENDAR_TYPE_COLOURS[event.type]);
   const Icon = EVENT_TYPE_ICONS[event.type];
-  const chip = (label: string) => <Chip size="small" label={label} sx={{ color: colour, bgcolor: `${colour}1a` }} />;
+  const chip = (label: string) => <Chip size="small" label={label} sx={{ color: textOnTint(colour, 0.1), bgcolor: withOpacity(colour, 0.1) }} />;
   return (
     <Card
       variant="outlined"

@@ -48,7 +48,7 @@ export function AbsenceSuggestionsSection({ uid, suggestions, onResponded }: Abs
             Attendance Suggestions
           </Typography>
           {list.length > 1 && (
-            <Box aria-label={`${list.length} suggestions`} sx={{ px: 1, py: 0.25, borderRadius: '10px', bgcolor: '#F59E0B', color: AppColors.white, fontSize: 12, fontWeight: 700 }}>
+            <Box role="img" aria-label={`${list.length} suggestions`} sx={{ px: 1, py: 0.25, borderRadius: '10px', bgcolor: '#F59E0B', color: AppColors.white, fontSize: 12, fontWeight: 700 }}>
               {list.length}
             </Box>
           )}

@@ -67,7 +67,7 @@ export function FlipStreakProfileAvatar({ avatar, streak, radius = 26 }: { avata
     <Box sx={{ position: 'relative', width: 130, height: 107, transform: 'translate(28px, -4px)', pointerEvents: 'none' }}>
       {hasStreak && <Flame />}
       <Box
-        role={hasStreak ? 'button' : undefined}
+        role={hasStreak ? 'button' : 'img'}
         aria-label={hasStreak ? `Attendance streak: ${streak}` : 'Profile picture'}
         aria-pressed={hasStreak ? flipped : undefined}
         data-face={hasStreak && flipped ? 'streak' : 'avatar'}

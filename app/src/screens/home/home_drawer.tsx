@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -78,18 +79,29 @@ export async function handleLogout({ auth, notes, todos, isShown, returnToEntryG
   returnToEntryGate();
 }
 
-function SectionHeader({ title }: { title: string }) {
+/** One titled group of the drawer: its own list, named by its heading. */
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  const id = `drawer-section-${title.toLowerCase()}`;
   return (
-    <Typography sx={{ px: 2, pt: 2, pb: 0.5, fontSize: 12, fontWeight: 600, color: 'text.secondary', opacity: 0.8 }}>{title}</Typography>
+    <>
+      <Typography id={id} sx={{ px: 2, pt: 2, pb: 0.5, fontSize: 12, fontWeight: 600, color: 'text.secondary', opacity: 0.8 }}>
+        {title}
+      </Typography>
+      <List disablePadding aria-labelledby={id}>
+        {children}
+      </List>
+    </>
   );
 }
 
 function Item({ icon, title, onTap, color }: { icon: ReactNode; title: string; onTap: () => void; color?: string }) {
   return (
-    <ListItemButton onClick={onTap}>
-      <ListItemIcon sx={{ color: color ?? 'primary.main', minWidth: 40, '& svg': { fontSize: 24 } }}>{icon}</ListItemIcon>
-      <ListItemText primary={title} slotProps={{ primary: { sx: { fontSize: 16, fontWeight: 500, color: color ?? 'text.primary' } } }} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={onTap}>
+        <ListItemIcon sx={{ color: color ?? 'primary.main', minWidth: 40, '& svg': { fontSize: 24 } }}>{icon}</ListItemIcon>
+        <ListItemText primary={title} slotProps={{ primary: { sx: { fontSize: 16, fontWeight: 500, color: color ?? 'text.primary' } } }} />
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -106,28 +118,31 @@ export function HomeDrawer({ open, onClose, user, photoUrl, onLogout }: { open: 
         {user?.email && <Typography sx={{ fontSize: 14, opacity: 0.9 }}>{user.email}</Typography>}
       </Box>
       <Divider />
-      <List>
-        <SectionHeader title="Academics" />
-        <Item icon={<QuizIcon />} title="Exam Planner" onTap={go(openExamPlanner)} />
-        <Item icon={<GradeIcon />} title="Marks" onTap={go(openMarks)} />
-        <Item icon={<AssessmentIcon />} title="Attendance Report" onTap={go(openAttendanceReport)} />
-        <SectionHeader title="Productivity" />
-        <Item icon={<NoteIcon />} title="Notes & Tasks" onTap={go(openNotesAndTasks)} />
-        <Item icon={<FolderIcon />} title="My Files" onTap={go(openMyFiles)} />
-        {/* Until My Files holds it, the scanner is reached from here. */}
-        <Item icon={<QrCodeScannerIcon />} title="Scan QR code" onTap={go(openScanner)} />
+      <Box sx={{ py: 1 }}>
+        <Section title="Academics">
+          <Item icon={<QuizIcon />} title="Exam Planner" onTap={go(openExamPlanner)} />
+          <Item icon={<GradeIcon />} title="Marks" onTap={go(openMarks)} />
+          <Item icon={<AssessmentIcon />} title="Attendance Report" onTap={go(openAttendanceReport)} />
+        </Section>
+        <Section title="Productivity">
+          <Item icon={<NoteIcon />} title="Notes & Tasks" onTap={go(openNotesAndTasks)} />
+          <Item icon={<FolderIcon />} title="My Files" onTap={go(openMyFiles)} />
+          {/* Until My Files holds it, the scanner is reached from here. */}
+          <Item icon={<QrCodeScannerIcon />} title="Scan QR code" onTap={go(openScanner)} />
+        </Section>
         <Divider sx={{ my: 1, borderBottomWidth: 2 }} />
-        <SectionHeader title="Account" />
-        <Item
-          icon={<LogoutIcon />}
-          title={LOGOUT_TITLE}
-          color={AppColors.red}
-          onTap={() => {
-            onClose();
-            onLogout();
-          }}
-        />
-      </List>
+        <Section title="Account">
+          <Item
+            icon={<LogoutIcon />}
+            title={LOGOUT_TITLE}
+            color={AppColors.red}
+            onTap={() => {
+              onClose();
+              onLogout();
+            }}
+          />
+        </Section>
+      </Box>
       <Box sx={{ height: 24 }} />
     </Drawer>
   );

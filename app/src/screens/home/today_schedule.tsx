@@ -18,7 +18,7 @@ import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import type { AttendanceSlotInfo, TimetableEntry } from '../../models/timetable_entry';
 import { platform } from '../../platform';
-import { AppColors, withOpacity } from '../../utils/app_theme';
+import { AppColors, textOnTint, withOpacity } from '../../utils/app_theme';
 import { entrySlot, itemCountLine } from '../../utils/attendance_day';
 import { log } from '../../utils/log';
 import { perfMark } from '../../utils/perf_marks';
@@ -169,7 +169,7 @@ export const TimetableCard = memo(function TimetableCard({ state, entry }: { sta
               variant="outlined"
               size="small"
               onClick={() => act(s)}
-              sx={{ color: statusColor(s), borderColor: statusColor(s), bgcolor: withOpacity(statusColor(s), 0.08), textTransform: 'none', fontWeight: 600 }}
+              sx={{ color: textOnTint(statusColor(s), 0.08), borderColor: statusColor(s), bgcolor: withOpacity(statusColor(s), 0.08), textTransform: 'none', fontWeight: 600 }}
             >
               {s}
             </Button>

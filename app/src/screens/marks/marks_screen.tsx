@@ -236,7 +236,7 @@ export function MarksScreen({ service }: { service?: MarksService }) {
                   {s.name}
                 </Typography>
                 {s.academicYear && (
-                  <Typography noWrap variant="caption" sx={{ opacity: 0.9 }}>
+                  <Typography noWrap variant="caption" sx={{ color: on ? 'rgba(255, 255, 255, 0.9)' : '#64748b' }}>
                     {s.academicYear}
                   </Typography>
                 )}
