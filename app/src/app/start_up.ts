@@ -3,6 +3,7 @@ import { platform, type Clock } from '../platform';
 import { cloud, initializeCloud } from '../platform/cloud';
 import { ConnectivityService } from '../services/connectivity_service';
 import { DeepLinkService, makerWebDomain } from '../services/deep_link_service';
+import { UploadQueueService } from '../services/files/upload_queue';
 import { TimerNotificationService } from '../services/reminders/timer_notification_service';
 import { log } from '../utils/log';
 
@@ -20,6 +21,7 @@ export interface StartUpSteps {
   deepLinks?: { initialize(): void };
   connectivity?: { initialize(): Promise<void> };
   timerNotifications?: { initialize(): Promise<void> };
+  uploadQueue?: { initialize(): Promise<void>; processQueue(): Promise<void> };
   clock?: Clock;
 }
 
@@ -65,7 +67,15 @@ export async function startUp(steps: StartUpSteps): Promise<void> {
     log('Deep link initialization error (non-critical):', e);
   }
 
-  // NOT BUILT YET: the upload queue, initialised and then processed (files feature), starts here.
+  const queue = steps.uploadQueue ?? UploadQueueService.instance;
+  try {
+    queue.initialize().then(
+      () => queue.processQueue().catch((e: unknown) => log('Upload queue run error:', e)),
+      (e: unknown) => log('Upload queue initialization error (non-critical):', e),
+    );
+  } catch (e) {
+    log('Upload queue initialization error (non-critical):', e);
+  }
 
   const timers = steps.timerNotifications ?? TimerNotificationService.instance;
   try {
