@@ -153,11 +153,13 @@ export function listCard(page: Page, subject: string): Locator {
 }
 
 /**
- * The app's scanner, opened from home. Headless Chromium has no camera, so the scanner offers a picture
+ * The app's scanner, opened from home through My Files' menu. Headless Chromium has no camera, so the scanner offers a picture
  * instead; returns that button.
  */
 export async function openScanner(page: Page): Promise<Locator> {
-  await openFromDrawer(page, 'Scan QR code');
+  await openFromDrawer(page, 'My Files');
+  await page.getByRole('main', { name: 'My Files' }).getByRole('button', { name: 'More options' }).click();
+  await page.getByRole('menuitem', { name: 'QR code scanner' }).click();
   await expect(page.getByRole('heading', { name: 'Scan QR code' })).toBeVisible();
   await expect(page.getByText('Point camera at a file share or timetable QR code')).toBeVisible();
   await expect(page.getByText('You can still scan a QR code from a picture.', { exact: false })).toBeVisible();

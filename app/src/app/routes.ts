@@ -41,6 +41,11 @@ export const Routes = {
   attendance_prediction: 'attendance_prediction',
   cancelled_lecture: 'cancelled_lecture',
   mark_all_today: 'mark_all_today',
+  my_files: 'my_files',
+  file_options: 'file_options',
+  rename_file: 'rename_file',
+  new_folder: 'new_folder',
+  sort_files: 'sort_files',
   not_available: 'not_available',
 } as const;
 

@@ -1,6 +1,4 @@
 // Every way out of the home screen, one function each, so a later screen is wired by changing one line.
-import { rootNavigator } from '../../app/navigator';
-import { Routes } from '../../app/routes';
 import { NotAvailableBody, openNotAvailable } from '../placeholder/not_available_screen';
 
 export { openAttendanceReport } from '../attendance/attendance_report_screen';
@@ -9,13 +7,7 @@ export const openNotifications = async () => (await import('../reminders/timer_n
 export const openNotesAndTasks = async () => (await import('../notes_tasks/notes_tasks_screen')).openNotesAndTasks();
 export const openExamPlanner = () => openNotAvailable('Exam Planner');
 export const openMarks = () => openNotAvailable('Marks');
-export const openMyFiles = () => openNotAvailable('My Files');
-
-/** The scanner opens from My Files once that screen exists. */
-export async function openScanner(): Promise<void> {
-  const { QrScannerScreen } = await import('../scanner/qr_scanner_screen');
-  void rootNavigator.push(() => <QrScannerScreen />, { name: Routes.qr_scanner });
-}
+export const openMyFiles = async () => (await import('../files/my_files_screen')).openMyFiles();
 
 /** Page 1 of the home screen. */
 export function CalendarPage() {

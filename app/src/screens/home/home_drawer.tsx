@@ -12,7 +12,6 @@ import GradeIcon from '@mui/icons-material/Grade';
 import AssessmentIcon from '@mui/icons-material/Assessment';
 import NoteIcon from '@mui/icons-material/Note';
 import FolderIcon from '@mui/icons-material/Folder';
-import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import LogoutIcon from '@mui/icons-material/Logout';
 import type { User } from '@zorvemtica/cloud/client';
 import { rootNavigator } from '../../app/navigator';
@@ -32,7 +31,6 @@ import {
   openMarks,
   openMyFiles,
   openNotesAndTasks,
-  openScanner,
 } from './home_destinations';
 
 export const LOGOUT_TITLE = 'Logout';
@@ -114,8 +112,6 @@ export function HomeDrawer({ open, onClose, user, photoUrl, onLogout }: { open: 
         <SectionHeader title="Productivity" />
         <Item icon={<NoteIcon />} title="Notes & Tasks" onTap={go(openNotesAndTasks)} />
         <Item icon={<FolderIcon />} title="My Files" onTap={go(openMyFiles)} />
-        {/* Until My Files holds it, the scanner is reached from here. */}
-        <Item icon={<QrCodeScannerIcon />} title="Scan QR code" onTap={go(openScanner)} />
         <Divider sx={{ my: 1, borderBottomWidth: 2 }} />
         <SectionHeader title="Account" />
         <Item

@@ -6,14 +6,15 @@ import { platform } from '../../platform';
 import { cloud } from '../../platform/cloud';
 import { isConnected } from '../../platform/connectivity';
 import type { FileRef } from '../../platform/file_system';
+import type { FileFilter, FileSort } from '../../utils/file_list';
 import { log } from '../../utils/log';
 import { FileCache } from './file_cache';
 import { FileSizeError, fetchBytes, putBytes } from './http_bytes';
 
 /** The My Files body: the folder list, or every file as one list ("Images & PDFs"). */
 export type FileViewMode = 'folders' | 'byType';
-export type FileFilterType = 'all' | 'images' | 'pdfs';
-export type FileSortOption = 'date' | 'name' | 'size';
+export type FileFilterType = FileFilter;
+export type FileSortOption = FileSort;
 
 export interface UploadTicket {
   fileId: string;
@@ -34,6 +35,8 @@ export function checkFileSize(fileType: string, size: number): void {
 }
 
 const blankToUntitled = (s: string): string => (s.trim() === '' ? 'Untitled' : s.trim());
+/** The cloud keeps folder names to this many characters. */
+export const MAX_FOLDER_NAME_LENGTH = 200;
 
 /**
  * A student's file store: metadata in `users/{uid}/user_files` and `file_folders`, bytes behind signed links
@@ -163,7 +166,12 @@ export class FileService {
   async createFolder(name: string, parentFolderId?: string | null): Promise<string> {
     const uid = this.requireAuth();
     const ref = cloud().db.collection(`users/${uid}/file_folders`).doc();
-    const folder = new FileFolder(ref.id, blankToUntitled(name), platform().clock.now(), parentFolderId || null);
+    const folder = new FileFolder(
+      ref.id,
+      Array.from(blankToUntitled(name)).slice(0, MAX_FOLDER_NAME_LENGTH).join('').trim(),
+      platform().clock.now(),
+      parentFolderId || null,
+    );
     const write = ref.set(folder.toFirestore());
     let online = false;
     try {
