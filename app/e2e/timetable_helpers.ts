@@ -166,6 +166,11 @@ export async function openScanner(page: Page): Promise<Locator> {
   return page.getByRole('button', { name: 'Choose picture' });
 }
 
+/** Back from My Files (where the scanner opens) to home. */
+export async function leaveMyFiles(page: Page): Promise<void> {
+  await page.getByRole('main', { name: 'My Files' }).getByRole('button', { name: 'Back' }).click();
+}
+
 /** The QR code's white card as a PNG, quiet zone included, as a camera or a saved screenshot would see it. */
 export async function qrPicture(page: Page): Promise<Buffer> {
   const code = page.getByRole('img', { name: 'Timetable QR code' });

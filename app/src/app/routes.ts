@@ -42,6 +42,7 @@ export const Routes = {
   cancelled_lecture: 'cancelled_lecture',
   mark_all_today: 'mark_all_today',
   my_files: 'my_files',
+  file_viewer: 'file_viewer',
   file_options: 'file_options',
   rename_file: 'rename_file',
   new_folder: 'new_folder',

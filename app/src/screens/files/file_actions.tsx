@@ -80,8 +80,8 @@ export async function uploadPdf(folderId: string | null, life: ScreenLife): Prom
 }
 
 export async function openFileViewer(file: UserFile): Promise<void> {
-  void file;
-  await openNotAvailable('File viewer');
+  const { openFileViewer: open } = await import('./file_viewer_screen');
+  await open(file);
 }
 
 export async function openFileShare(file: UserFile): Promise<void> {
