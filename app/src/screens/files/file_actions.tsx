@@ -26,7 +26,6 @@ import type { FileSort } from '../../utils/file_list';
 import { log } from '../../utils/log';
 import { confirmDialog } from '../../widgets/confirm_dialog';
 import type { ScreenLife } from '../../widgets/still_shown';
-import { openNotAvailable } from '../placeholder/not_available_screen';
 import { SLATE } from './file_views';
 
 export const IMAGE_TOO_LARGE_TEXT = 'Image must be under 2 MB. Try a smaller image.';
@@ -85,8 +84,8 @@ export async function openFileViewer(file: UserFile): Promise<void> {
 }
 
 export async function openFileShare(file: UserFile): Promise<void> {
-  void file;
-  await openNotAvailable('Share file');
+  const { openFileShare: open } = await import('./share_sheets');
+  await open(file);
 }
 
 type FileChoice = 'open' | 'share' | 'rename' | 'delete';
