@@ -19,7 +19,7 @@ import { Routes } from '../../app/routes';
 import type { UserFile } from '../../models/user_file';
 import { platform } from '../../platform';
 import { FileService } from '../../services/files/file_service';
-import { UploadQueueService } from '../../services/files/upload_queue';
+import { UPLOAD_PUT_TIMEOUT_MS, UploadQueueService } from '../../services/files/upload_queue';
 import { AppColors } from '../../utils/app_theme';
 import { ErrorMessages } from '../../utils/error_messages';
 import type { FileSort } from '../../utils/file_list';
@@ -36,11 +36,15 @@ const PDF_CAP = 10485760;
 
 const say = (text: string) => rootMessenger.showSnackBar({ content: text, duration: 4000 });
 
-/** Picks, compresses and hands an image to the queue; the snack bar tells how it went. */
+/**
+ * Picks, compresses and hands an image to the queue (or, `direct`, uploads it at once with a time limit and
+ * queues nothing); the snack bar tells how it went.
+ */
 export async function uploadImage(
   source: 'camera' | 'gallery',
   folderId: string | null,
   life: ScreenLife,
+  direct = false,
 ): Promise<void> {
   try {
     const picked = await platform().imagePicker.pick({ source });
@@ -54,7 +58,9 @@ export async function uploadImage(
       if (life.mounted) say(IMAGE_TOO_LARGE_TEXT);
       return;
     }
-    const now = await UploadQueueService.instance.tryUploadOrEnqueue(bytes, picked.name, 'image', folderId);
+    let now = true;
+    if (direct) await FileService.instance.uploadBytes(bytes, picked.name, 'image', folderId, UPLOAD_PUT_TIMEOUT_MS);
+    else now = await UploadQueueService.instance.tryUploadOrEnqueue(bytes, picked.name, 'image', folderId);
     if (life.mounted) say(now ? 'Image uploaded' : SAVED_LOCALLY_TEXT);
   } catch (e) {
     log('Image upload failed:', e);
@@ -218,12 +224,21 @@ export async function deleteFile(file: UserFile, life: ScreenLife): Promise<void
 
 /** Creates a folder under `parentId` (none: the top level); true when it was made. */
 export async function newFolder(parentId: string | null, life: ScreenLife): Promise<boolean> {
-  const text = (await askText(Routes.new_folder, 'New folder', '', 'Folder name (e.g. Math)', 'Create'))?.trim();
+  const top = parentId === null;
+  const text = (
+    await askText(
+      Routes.new_folder,
+      top ? 'New folder' : 'New subfolder',
+      '',
+      top ? 'Folder name (e.g. Math)' : 'Folder name',
+      'Create',
+    )
+  )?.trim();
   if (!text || !life.mounted) return false;
   try {
     await FileService.instance.createFolder(text, parentId);
     if (!life.mounted) return false;
-    say('Folder created');
+    say(top ? 'Folder created' : 'Subfolder created');
     return true;
   } catch (e) {
     log('Creating a folder failed:', e);

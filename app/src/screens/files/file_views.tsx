@@ -300,30 +300,3 @@ export function FileList({
     </Box>
   );
 }
-
-/** Subscribes to a live list for as long as the screen shows it; null until the first value, empty on error. */
-export function useLive<T>(
-  open: () => { subscribe: (o: { next: (v: T) => void; error: (e: unknown) => void }) => { unsubscribe(): void } },
-  fallback: T,
-  deps: unknown[],
-): T | null {
-  const [value, setValue] = useState<T | null>(null);
-  useEffect(() => {
-    let sub: { unsubscribe(): void } | null = null;
-    try {
-      sub = open().subscribe({
-        next: (v) => setValue(v),
-        error: (e) => {
-          log('A live file list failed:', e);
-          setValue(fallback);
-        },
-      });
-    } catch (e) {
-      log('A live file list could not start:', e);
-      setValue(fallback);
-    }
-    return () => sub?.unsubscribe();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, deps);
-  return value;
-}

@@ -22,7 +22,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import ViewListIcon from '@mui/icons-material/ViewList';
 import { rootNavigator } from '../../app/navigator';
 import { Routes } from '../../app/routes';
-import { fileUsageOf, type FileFolder, type UserFile } from '../../models/user_file';
+import { fileUsageOf, type FileFolder, type FileUsage, type UserFile } from '../../models/user_file';
 import {
   FileService,
   type FileFilterType,
@@ -36,9 +36,10 @@ import { log } from '../../utils/log';
 import { useStillShown } from '../../widgets/still_shown';
 import { openQrScanner } from '../scanner/open_qr_scanner';
 import { newFolder, openFileViewer, pickSort, showFileMenu, uploadImage, uploadPdf } from './file_actions';
-import { CentredSpinner, EmptyFiles, FileList, FolderCard, SLATE, StorageCard, useLive } from './file_views';
+import { CentredSpinner, EmptyFiles, FileList, FolderCard, SLATE, StorageCard } from './file_views';
+import { useLiveOrError } from './live_lists';
 import { UploadButton } from './upload_button';
-import { openFolder } from './open_folder';
+import { openFolderScreen } from './folder_files_screen';
 
 export async function openMyFiles(): Promise<void> {
   const { MyFilesScreen } = await import('./my_files_screen');
@@ -104,9 +105,13 @@ export function MyFilesScreen() {
     UploadQueueService.instance.processQueue().catch((e: unknown) => log('Upload queue run error:', e));
   }, []);
 
-  const usage = useLive(() => files.usageStream(), fileUsageOf(null), []) ?? fileUsageOf(null);
-  const folders = useLive<FileFolder[]>(() => files.foldersStream(), [], []);
-  const all = useLive<UserFile[]>(() => files.userFilesStream(null), [], []);
+  // An error shows as the default usage and as empty lists.
+  const usageLive = useLiveOrError<FileUsage>(() => files.usageStream(), []);
+  const usage = (!usageLive.error && usageLive.value) || fileUsageOf(null);
+  const foldersLive = useLiveOrError<FileFolder[]>(() => files.foldersStream(), []);
+  const folders = foldersLive.error ? [] : foldersLive.value;
+  const allLive = useLiveOrError<UserFile[]>(() => files.userFilesStream(null), []);
+  const all = useMemo(() => (allLive.error ? [] : allLive.value), [allLive]);
   const stats = useMemo(() => folderStatistics(all ?? []), [all]);
   const shown = useMemo(() => (all ? filterAndSortFiles(all, query, filter, sort) : null), [all, query, filter, sort]);
 
@@ -249,7 +254,7 @@ export function MyFilesScreen() {
                   <FolderCard
                     folder={f}
                     stats={folderStatsLine(stats.get(f.id))}
-                    onOpen={() => void openFolder(f.id, f.name)}
+                    onOpen={() => void openFolderScreen(f.id, f.name)}
                   />
                 </Box>
               ))}

@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import CloseIcon from '@mui/icons-material/Close';
+import CreateNewFolderIcon from '@mui/icons-material/CreateNewFolder';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import { AppColors } from '../../utils/app_theme';
@@ -15,10 +16,16 @@ export function UploadButton({
   onCamera,
   onGallery,
   onPdf,
+  onNewFolder,
+  disabled = false,
 }: {
   onCamera: () => void;
   onGallery: () => void;
   onPdf: () => void;
+  /** The folder screen's fourth action. */
+  onNewFolder?: () => void;
+  /** While an upload runs: "+" and the upload actions are off. */
+  disabled?: boolean;
 }) {
   const [open, setOpen] = useState(false);
   const pick = (run: () => void) => () => {
@@ -53,13 +60,18 @@ export function UploadButton({
           >
             Image max 2 MB • PDF max 10 MB
           </Typography>
-          <Fab size="small" aria-label="Take a photo" onClick={pick(onCamera)} sx={small}>
+          {onNewFolder && (
+            <Fab size="small" aria-label="New subfolder" onClick={pick(onNewFolder)} sx={small}>
+              <CreateNewFolderIcon />
+            </Fab>
+          )}
+          <Fab size="small" aria-label="Take a photo" disabled={disabled} onClick={pick(onCamera)} sx={small}>
             <CameraAltIcon />
           </Fab>
-          <Fab size="small" aria-label="Upload a PDF" onClick={pick(onPdf)} sx={small}>
+          <Fab size="small" aria-label="Upload a PDF" disabled={disabled} onClick={pick(onPdf)} sx={small}>
             <PictureAsPdfIcon />
           </Fab>
-          <Fab size="small" aria-label="Choose from gallery" onClick={pick(onGallery)} sx={small}>
+          <Fab size="small" aria-label="Choose from gallery" disabled={disabled} onClick={pick(onGallery)} sx={small}>
             <PhotoLibraryIcon />
           </Fab>
         </>
