@@ -4,7 +4,7 @@
  */
 import { createElement } from 'react';
 import type { LinkIntent } from '../services/deep_link_service';
-import { ReceiveFilePlaceholderScreen } from '../screens/files/receive_file_placeholder_screen';
+import { ReceiveFileScreen } from '../screens/files/receive_file_screen';
 import type { Navigator } from './navigator';
 
 export const Routes = {
@@ -46,6 +46,7 @@ export const Routes = {
   share_file: 'share_file',
   share_folder: 'share_folder',
   folder: 'folder',
+  save_to: 'save_to',
   file_options: 'file_options',
   rename_file: 'rename_file',
   new_folder: 'new_folder',
@@ -59,7 +60,7 @@ export type RouteName = (typeof Routes)[keyof typeof Routes];
 export function openLinkIntent(navigator: Navigator, intent: LinkIntent): void {
   switch (intent.kind) {
     case 'receive_file':
-      void navigator.push(() => createElement(ReceiveFilePlaceholderScreen, { payload: intent.payload }), {
+      void navigator.push(() => createElement(ReceiveFileScreen, { payload: intent.payload }), {
         name: Routes.receive_file,
       });
       return;

@@ -195,6 +195,11 @@ function askText(
   );
 }
 
+/** Asks for a folder name; the trimmed text, or undefined when cancelled or blank. */
+export async function askFolderName(title: string, hint: string): Promise<string | undefined> {
+  return (await askText(Routes.new_folder, title, '', hint, 'Create'))?.trim() || undefined;
+}
+
 export async function renameFile(file: UserFile, life: ScreenLife): Promise<void> {
   const text = (await askText(Routes.rename_file, 'Rename file', file.fileName, 'File name', 'Save'))?.trim();
   if (!text || !life.mounted) return;

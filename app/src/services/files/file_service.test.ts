@@ -106,6 +106,13 @@ describe('FileService', () => {
     await files().saveSharedFileToMyFiles(link, 'shared.pdf', 'pdf', null);
     const mine = await valueWhere(files().userFilesStream(null), (l) => l.length === 1);
     expect(mine[0]).toMatchObject({ userId: other.uid, fileName: 'shared.pdf', fileSize: 5000, fileType: 'pdf' });
+    await expect(files().saveSharedFileToMyFiles(link, 'shared.jpg', 'image', null)).rejects.toThrow(
+      'The shared file is not the image it claims to be',
+    );
+    const foreign = link.replace(/^http:\/\/127\.0\.0\.1/, 'http://localhost');
+    await expect(files().saveSharedFileToMyFiles(foreign, 'shared.pdf', 'pdf', null)).rejects.toThrow(
+      'This link is not a Zorvemtica file share link',
+    );
     const big = await files().uploadBytes(pdfBytes(3 * 1024 * 1024), 'big.pdf', 'pdf', null);
     const bigLink = await files().generateFileShareUrl(10, big);
     await expect(files().saveSharedFileToMyFiles(bigLink, 'big.jpg', 'image', null)).rejects.toThrow(

@@ -1,5 +1,12 @@
 import { Observable } from 'rxjs';
-import { FILE_CAPS, FILE_CAP_MESSAGES, sanitizeFileName } from '@zorvemtica/cloud/protocol';
+import {
+  FILE_CAPS,
+  FILE_CAP_MESSAGES,
+  isShareLinkOf,
+  sanitizeFileName,
+  sniff,
+  sniffedKind,
+} from '@zorvemtica/cloud/protocol';
 import type { QuerySnapshot } from '@zorvemtica/cloud/client';
 import { FileFolder, UserFile, fileUsageOf, type FileUsage } from '../../models/user_file';
 import { platform } from '../../platform';
@@ -24,6 +31,12 @@ export interface UploadTicket {
 
 /** A refusal no retry can change (sign-in, size cap, type): shown to the student, never queued. */
 export class PermanentFileError extends Error {}
+
+export const NOT_OWN_LINK_TEXT = 'This link is not a Zorvemtica file share link';
+export const MISMATCH_TEXT = (type: string) =>
+  `The shared file is not the ${type === 'pdf' ? 'PDF' : 'image'} it claims to be`;
+/** A shared file's download, and its upload, end after this long. */
+const RECEIVE_TIMEOUT_MS = 60_000;
 
 /** Waiting longer than this for a folder write's answer, online, leaves it queued and shows the folder. */
 const FOLDER_ACK_WAIT_MS = 10_000;
@@ -131,7 +144,15 @@ export class FileService {
     return this.confirmFileUpload(t.fileId, fileName, bytes.length, fileType, folderId, t.storagePath);
   }
 
-  /** Downloads a shared link (bounded by the type's cap) and stores its bytes as the student's own new file. */
+  /** Whether a link is a share link of this app's own cloud, the only ones the app fetches. */
+  isOwnShareLink(url: string): boolean {
+    return isShareLinkOf(url, cloud().url);
+  }
+
+  /**
+   * Downloads a share link of the app's own cloud (bounded by the type's cap and a time limit), checks that
+   * the bytes are the image or PDF it claims, and stores them as the student's own new file.
+   */
   async saveSharedFileToMyFiles(
     url: string,
     fileName: string,
@@ -139,8 +160,12 @@ export class FileService {
     folderId: string | null,
   ): Promise<string> {
     this.requireAuth();
-    const bytes = await this.downloadShared(url, fileType);
-    return this.uploadBytes(bytes, fileName, fileType, folderId);
+    if (!this.isOwnShareLink(url)) throw new PermanentFileError(NOT_OWN_LINK_TEXT);
+    const bytes = await withTimeout(RECEIVE_TIMEOUT_MS, 'Download timeout', (signal) =>
+      this.downloadShared(url, fileType, signal),
+    );
+    if (sniffedKind(sniff(bytes.subarray(0, 16))) !== fileType) throw new PermanentFileError(MISMATCH_TEXT(fileType));
+    return this.uploadBytes(bytes, sanitizeFileName(fileName), fileType, folderId, RECEIVE_TIMEOUT_MS);
   }
 
   /** The bytes of a link, at most the type's cap. */
