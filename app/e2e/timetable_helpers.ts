@@ -172,8 +172,8 @@ export async function leaveMyFiles(page: Page): Promise<void> {
 }
 
 /** The QR code's white card as a PNG, quiet zone included, as a camera or a saved screenshot would see it. */
-export async function qrPicture(page: Page): Promise<Buffer> {
-  const code = page.getByRole('img', { name: 'Timetable QR code' });
+export async function qrPicture(page: Page, label = 'Timetable QR code'): Promise<Buffer> {
+  const code = page.getByRole('img', { name: label });
   await expect(code).toBeVisible();
   return code.locator('xpath=..').screenshot({ animations: 'disabled' });
 }
