@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -23,7 +22,7 @@ import { log } from '../../utils/log';
 import { useStillShown } from '../../widgets/still_shown';
 import { newFolder, openFileViewer, showFileMenu, uploadImage, uploadPdf } from './file_actions';
 import { CentredSpinner, FileList, SLATE } from './file_views';
-import { UploadButton } from './upload_button';
+import { UploadButton, useUploadRun } from './upload_button';
 import { useLiveOrError } from './live_lists';
 
 export async function openFolderScreen(folderId: string, folderName: string): Promise<void> {
@@ -65,19 +64,9 @@ function SubfolderTile({ folder }: { folder: FileFolder }) {
 export function FolderFilesScreen({ folderId, folderName }: { folderId: string; folderName: string }) {
   const files = FileService.instance;
   const life = useStillShown();
-  const [busy, setBusy] = useState(false);
+  const { busy, run: upload } = useUploadRun(life);
   const folders = useLiveOrError<FileFolder[]>(() => files.foldersStream(folderId), [folderId]);
   const inFolder = useLiveOrError<UserFile[]>(() => files.userFilesStream(folderId), [folderId]);
-
-  const upload = async (work: () => Promise<void>) => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      await work();
-    } finally {
-      if (life.mounted) setBusy(false);
-    }
-  };
 
   const shareFolder = async () => {
     try {

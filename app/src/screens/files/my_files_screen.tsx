@@ -38,7 +38,7 @@ import { openQrScanner } from '../scanner/open_qr_scanner';
 import { newFolder, openFileViewer, pickSort, showFileMenu, uploadImage, uploadPdf } from './file_actions';
 import { CentredSpinner, EmptyFiles, FileList, FolderCard, SLATE, StorageCard } from './file_views';
 import { useLiveOrError } from './live_lists';
-import { UploadButton } from './upload_button';
+import { UploadButton, useUploadRun } from './upload_button';
 import { openFolderScreen } from './folder_files_screen';
 
 export async function openMyFiles(): Promise<void> {
@@ -97,7 +97,7 @@ export function MyFilesScreen() {
   const [mode, setMode] = useState<FileViewMode>('folders');
   const [filter, setFilter] = useState<FileFilterType>('all');
   const [grid, setGrid] = useState(true);
-  const [uploading, setUploading] = useState(false);
+  const { busy: uploading, run: upload } = useUploadRun(life);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const query = searchText.trim().toLowerCase();
 
@@ -118,16 +118,6 @@ export function MyFilesScreen() {
   const closeSearch = () => {
     setSearching(false);
     setSearchText('');
-  };
-
-  const upload = async (work: () => Promise<void>) => {
-    if (uploading) return;
-    setUploading(true);
-    try {
-      await work();
-    } finally {
-      if (life.mounted) setUploading(false);
-    }
   };
 
   const menu = (run: () => void | Promise<void>) => () => {

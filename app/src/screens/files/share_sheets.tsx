@@ -19,7 +19,7 @@ import { makeQrMatrix, qrSvgPath } from '../../utils/qr_matrix';
 import { EXPIRY_CHOICES, buildReceiveLink, folderShareText } from '../../utils/receive_link';
 import { log } from '../../utils/log';
 import { QrSvg } from '../../widgets/qr_svg';
-import { useStillShown } from '../../widgets/still_shown';
+import { useStillShown, type ScreenLife } from '../../widgets/still_shown';
 import { SLATE } from './file_views';
 
 const GREY = AppColors.slateGrey;
@@ -79,7 +79,46 @@ function useQr(text: string | null): { size: number; path: string } | null {
   return qr && qr.text === text ? qr : null;
 }
 
-const copied = (text: string) => rootMessenger.showSnackBar({ content: text, duration: 2000 });
+/** Copy (with its 2 s snack bar) and share of a text, side by side. */
+function CopyShareRow(p: {
+  text: string;
+  subject: string;
+  copyLabel: string;
+  shareLabel: string;
+  copiedText: string;
+  life: ScreenLife;
+}) {
+  return (
+    <Box sx={{ display: 'flex', gap: 1 }}>
+      <Button
+        fullWidth
+        variant="outlined"
+        startIcon={<ContentCopyIcon />}
+        onClick={() =>
+          void platform()
+            .clipboard.writeText(p.text)
+            .then(() => p.life.mounted && rootMessenger.showSnackBar({ content: p.copiedText, duration: 2000 }))
+            .catch((e: unknown) => log('Copying failed:', e))
+        }
+      >
+        {p.copyLabel}
+      </Button>
+      <Button
+        fullWidth
+        variant="contained"
+        startIcon={<ShareIcon />}
+        sx={{ bgcolor: SLATE }}
+        onClick={() =>
+          void platform()
+            .share.share({ text: p.text, subject: p.subject })
+            .catch((e: unknown) => log('Sharing failed:', e))
+        }
+      >
+        {p.shareLabel}
+      </Button>
+    </Box>
+  );
+}
 
 /**
  * One file's expiring link, as a QR code of the receive link and as the link itself to copy or share. A new
@@ -159,34 +198,14 @@ export function FileShareSheet({ file }: { file: UserFile }) {
           <Typography sx={{ fontSize: 12, color: GREY, textAlign: 'center' }}>
             Scan with Zorvemtica to save file in-app
           </Typography>
-          <Box sx={{ display: 'flex', gap: 1 }}>
-            <Button
-              fullWidth
-              variant="outlined"
-              startIcon={<ContentCopyIcon />}
-              onClick={() =>
-                void platform()
-                  .clipboard.writeText(link)
-                  .then(() => life.mounted && copied('Link copied'))
-                  .catch((e: unknown) => log('Copying the link failed:', e))
-              }
-            >
-              Copy link
-            </Button>
-            <Button
-              fullWidth
-              variant="contained"
-              startIcon={<ShareIcon />}
-              sx={{ bgcolor: SLATE }}
-              onClick={() =>
-                void platform()
-                  .share.share({ text: link, subject: `Shared file: ${file.fileName}` })
-                  .catch((e: unknown) => log('Sharing the link failed:', e))
-              }
-            >
-              Share
-            </Button>
-          </Box>
+          <CopyShareRow
+            text={link}
+            subject={`Shared file: ${file.fileName}`}
+            copyLabel="Copy link"
+            shareLabel="Share"
+            copiedText="Link copied"
+            life={life}
+          />
         </>
       )}
     </Panel>
@@ -255,34 +274,14 @@ export function FolderShareSheet({ folderName, files }: { folderName: string; fi
           {error}
         </Typography>
       ) : complete ? (
-        <Box sx={{ display: 'flex', gap: 1 }}>
-          <Button
-            fullWidth
-            variant="outlined"
-            startIcon={<ContentCopyIcon />}
-            onClick={() =>
-              void platform()
-                .clipboard.writeText(text())
-                .then(() => life.mounted && copied('All links copied'))
-                .catch((e: unknown) => log('Copying the links failed:', e))
-            }
-          >
-            Copy all links
-          </Button>
-          <Button
-            fullWidth
-            variant="contained"
-            startIcon={<ShareIcon />}
-            sx={{ bgcolor: SLATE }}
-            onClick={() =>
-              void platform()
-                .share.share({ text: text(), subject: `Shared folder: ${folderName}` })
-                .catch((e: unknown) => log('Sharing the links failed:', e))
-            }
-          >
-            Share all
-          </Button>
-        </Box>
+        <CopyShareRow
+          text={text()}
+          subject={`Shared folder: ${folderName}`}
+          copyLabel="Copy all links"
+          shareLabel="Share all"
+          copiedText="All links copied"
+          life={life}
+        />
       ) : (
         <Button fullWidth variant="contained" onClick={() => void generateAll(expiry)} sx={{ bgcolor: SLATE }}>
           Generate links for all files

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import type { ScreenLife } from '../../widgets/still_shown';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
@@ -85,4 +86,19 @@ export function UploadButton({
       </Fab>
     </Box>
   );
+}
+
+/** One upload at a time from a screen: `busy` while it runs, a second start meanwhile does nothing. */
+export function useUploadRun(life: ScreenLife): { busy: boolean; run: (work: () => Promise<void>) => Promise<void> } {
+  const [busy, setBusy] = useState(false);
+  const run = async (work: () => Promise<void>) => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await work();
+    } finally {
+      if (life.mounted) setBusy(false);
+    }
+  };
+  return { busy, run };
 }
