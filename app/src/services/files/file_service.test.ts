@@ -57,7 +57,10 @@ describe('FileService', () => {
     expect((await valueWhere(s.foldersStream(''), (l) => l.length === 1))[0].id).toBe(folder);
 
     const img = await s.uploadBytes(jpegBytes(1000), 'board.jpg', 'image', folder);
-    const pdf = await s.uploadBytes(pdfBytes(3000), 'notes.pdf', 'pdf', null);
+    // A retry after a lost confirm answer confirms the same upload again: still one file.
+    const progress = {};
+    const pdf = await s.uploadBytes(pdfBytes(3000), 'notes.pdf', 'pdf', null, undefined, progress);
+    expect(await s.uploadBytes(pdfBytes(3000), 'notes.pdf', 'pdf', null, undefined, progress)).toBe(pdf);
     const all = await valueWhere(s.userFilesStream(null), (l) => l.length === 2);
     expect(all.map((f) => f.fileId)).toEqual([pdf, img]); // newest first
     const inFolder = await valueWhere(s.userFilesStream(folder), (l) => l.length === 1);

@@ -29,6 +29,11 @@ export interface UploadTicket {
   uploadUrl: string;
 }
 
+/** How far one upload got: the ticket whose bytes were sent, once the PUT succeeded. */
+export interface UploadProgress {
+  sent?: UploadTicket;
+}
+
 /** A refusal no retry can change (sign-in, size cap, type): shown to the student, never queued. */
 export class PermanentFileError extends Error {}
 
@@ -131,16 +136,25 @@ export class FileService {
     return fileId;
   }
 
-  /** The three steps; the PUT is aborted after `putTimeoutMs` ("Upload timeout"). Returns the new file's id. */
+  /**
+   * The three steps; the PUT is aborted after `putTimeoutMs` ("Upload timeout"). Returns the new file's id.
+   * Given the same `progress` again, a retry after a failed confirm confirms the bytes already sent (the cloud
+   * makes no second file of one upload) instead of sending them again.
+   */
   async uploadBytes(
     bytes: Uint8Array,
     fileName: string,
     fileType: string,
     folderId: string | null,
     putTimeoutMs?: number,
+    progress: UploadProgress = {},
   ): Promise<string> {
-    const t = await this.getFileUploadUrl(fileName, bytes.length, fileType, folderId);
-    await withTimeout(putTimeoutMs, 'Upload timeout', (signal) => this.uploadBytesToUrl(t.uploadUrl, bytes, signal));
+    if (!progress.sent) {
+      const t = await this.getFileUploadUrl(fileName, bytes.length, fileType, folderId);
+      await withTimeout(putTimeoutMs, 'Upload timeout', (signal) => this.uploadBytesToUrl(t.uploadUrl, bytes, signal));
+      progress.sent = t;
+    }
+    const t = progress.sent;
     return this.confirmFileUpload(t.fileId, fileName, bytes.length, fileType, folderId, t.storagePath);
   }
 

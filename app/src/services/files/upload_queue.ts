@@ -5,7 +5,7 @@ import { Prefs, writePref } from '../../platform/prefs_schema';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { log } from '../../utils/log';
 import { SerialQueue } from '../notes_tasks/signed_in_user';
-import { FileService, PermanentFileError, checkFileSize } from './file_service';
+import { FileService, PermanentFileError, checkFileSize, type UploadProgress } from './file_service';
 import { decodeQueue, nameHash, pendingUploadToJson, type PendingUpload } from './pending_upload';
 
 export const PENDING_DIR = 'pending_uploads';
@@ -179,9 +179,17 @@ export class UploadQueueService extends ChangeNotifier {
 
   /** Up to three tries, 2 s then 4 s apart. A permanent refusal ends the item (true: it leaves the queue). */
   private async attempt(item: PendingUpload, bytes: Uint8Array): Promise<boolean> {
+    const progress: UploadProgress = {};
     for (let n = 1; n <= UPLOAD_ATTEMPTS; n++) {
       try {
-        await this.files.uploadBytes(bytes, item.fileName, item.fileType, item.folderId, UPLOAD_PUT_TIMEOUT_MS);
+        await this.files.uploadBytes(
+          bytes,
+          item.fileName,
+          item.fileType,
+          item.folderId,
+          UPLOAD_PUT_TIMEOUT_MS,
+          progress,
+        );
         return true;
       } catch (e) {
         log(P, `attempt ${n} of "${item.fileName}" failed:`, e);
