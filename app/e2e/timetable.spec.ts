@@ -12,6 +12,7 @@ import {
   gridClass,
   listCard,
   openDayCard,
+  leaveMyFiles,
   openScanner,
   openTimetable,
   qrPicture,
@@ -137,6 +138,7 @@ test('a student builds a timetable, edits and deletes a class, and a classmate i
   await mate.getByRole('button', { name: 'Import Timetable' }).click();
   await expect(mate.getByText('Timetable imported successfully')).toBeVisible();
   await expect(mate.getByRole('heading', { name: 'Import Timetable' })).toHaveCount(0);
+  await leaveMyFiles(mate);
 
   const mates = await openTimetable(mate);
   await expect(mates.getByTestId('grid-class')).toHaveCount(2);

@@ -154,20 +154,27 @@ export function listCard(page: Page, subject: string): Locator {
 }
 
 /**
- * The app's scanner, opened from home. Headless Chromium has no camera, so the scanner offers a picture
+ * The app's scanner, opened from home through My Files' menu. Headless Chromium has no camera, so the scanner offers a picture
  * instead; returns that button.
  */
 export async function openScanner(page: Page): Promise<Locator> {
-  await openFromDrawer(page, 'Scan QR code');
+  await openFromDrawer(page, 'My Files');
+  await page.getByRole('main', { name: 'My Files' }).getByRole('button', { name: 'More options' }).click();
+  await page.getByRole('menuitem', { name: 'QR code scanner' }).click();
   await expect(page.getByRole('heading', { name: 'Scan QR code' })).toBeVisible();
   await expect(page.getByText('Point camera at a file share or timetable QR code')).toBeVisible();
   await expect(page.getByText('You can still scan a QR code from a picture.', { exact: false })).toBeVisible();
   return page.getByRole('button', { name: 'Choose picture' });
 }
 
+/** Back from My Files (where the scanner opens) to home. */
+export async function leaveMyFiles(page: Page): Promise<void> {
+  await page.getByRole('main', { name: 'My Files' }).getByRole('button', { name: 'Back' }).click();
+}
+
 /** The QR code's white card as a PNG, quiet zone included, as a camera or a saved screenshot would see it. */
-export async function qrPicture(page: Page): Promise<Buffer> {
-  const code = page.getByRole('img', { name: 'Timetable QR code' });
+export async function qrPicture(page: Page, label = 'Timetable QR code'): Promise<Buffer> {
+  const code = page.getByRole('img', { name: label });
   await expect(code).toBeVisible();
   return code.locator('xpath=..').screenshot({ animations: 'disabled' });
 }

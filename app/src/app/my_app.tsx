@@ -6,6 +6,7 @@ import { AuthService } from '../services/auth_service';
 import { ConnectivityService } from '../services/connectivity_service';
 import { DeepLinkService } from '../services/deep_link_service';
 import { FontSizeService } from '../services/font_size_service';
+import { LocalFileService } from '../services/files/local_file_service';
 import { NotesService } from '../services/notes_tasks/notes_service';
 import { ThemeService } from '../services/theme_service';
 import { TodoService } from '../services/notes_tasks/todo_service';
@@ -40,7 +41,7 @@ export function createAppServices(): ServiceRegistry {
         return s;
       })
       .provide(TodoService, () => new TodoService())
-      // LocalFileService joins here, between the tasks and connectivity, with the files feature.
+      .provide(LocalFileService, () => new LocalFileService())
       // Start-up has already initialised the process-wide instance.
       .provide(ConnectivityService, () => ConnectivityService.instance)
       .provide(AchievementService, () => new AchievementService())

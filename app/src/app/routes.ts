@@ -4,7 +4,7 @@
  */
 import { createElement } from 'react';
 import type { LinkIntent } from '../services/deep_link_service';
-import { ReceiveFilePlaceholderScreen } from '../screens/files/receive_file_placeholder_screen';
+import { ReceiveFileScreen } from '../screens/files/receive_file_screen';
 import type { Navigator } from './navigator';
 
 export const Routes = {
@@ -41,6 +41,16 @@ export const Routes = {
   attendance_prediction: 'attendance_prediction',
   cancelled_lecture: 'cancelled_lecture',
   mark_all_today: 'mark_all_today',
+  my_files: 'my_files',
+  file_viewer: 'file_viewer',
+  share_file: 'share_file',
+  share_folder: 'share_folder',
+  folder: 'folder',
+  save_to: 'save_to',
+  file_options: 'file_options',
+  rename_file: 'rename_file',
+  new_folder: 'new_folder',
+  sort_files: 'sort_files',
   not_available: 'not_available',
   classmates: 'classmates',
   profile: 'profile',
@@ -66,7 +76,7 @@ export type RouteName = (typeof Routes)[keyof typeof Routes];
 export function openLinkIntent(navigator: Navigator, intent: LinkIntent): void {
   switch (intent.kind) {
     case 'receive_file':
-      void navigator.push(() => createElement(ReceiveFilePlaceholderScreen, { payload: intent.payload }), {
+      void navigator.push(() => createElement(ReceiveFileScreen, { payload: intent.payload }), {
         name: Routes.receive_file,
       });
       return;

@@ -26,6 +26,10 @@ describe('startUp', () => {
       clock,
       authDomain: () => 'https://zorvemtica.example.test/',
       deepLinks: { initialize: () => void order.push('links') },
+      uploadQueue: {
+        initialize: async () => void order.push('queue'),
+        processQueue: async () => void order.push('queue run'),
+      },
       // Started without waiting: a run that never ends holds nothing up.
       timerNotifications: {
         initialize: () => {
@@ -60,7 +64,7 @@ describe('startUp', () => {
       }),
     );
     await settle();
-    expect(order).toEqual(['links', 'timers', 'push handler', 'push', 'connectivity', 'render']);
+    expect(order).toEqual(['links', 'queue', 'timers', 'push handler', 'push', 'connectivity', 'render', 'queue run']);
     expect(lines).toContain('Firebase initialization error: Error: no network');
     // the database step still runs, and its own failure is logged apart
     expect(lines).toContain('Firestore settings error (non-critical): Error: The cloud app is not initialized');
@@ -85,12 +89,31 @@ describe('startUp', () => {
     await clock.advanceAsync(1);
     await done;
     await settle();
-    expect(order).toEqual(['cloud', 'database', 'links', 'timers', 'push handler', 'push', 'connectivity', 'render']);
+    expect(order).toEqual(['cloud', 'database', 'links', 'queue', 'timers', 'push handler', 'push', 'connectivity', 'render', 'queue run']);
     expect(domains).toEqual(['zorvemtica.example.test']);
     expect(lines.filter((l) => l.includes('error'))).toEqual([
       'Push notification service initialization error (non-critical): Error: no permission',
       'Connectivity service initialization error (non-critical): Error: radio off',
     ]);
+  });
+
+  it('does not run the upload queue when its start failed', async () => {
+    const done = startUp(
+      steps({
+        initializeCloud: () => ({ auth: { setCustomAuthDomain: () => undefined }, db: {} }) as unknown as CloudApp,
+        uploadQueue: {
+          initialize: async () => {
+            throw new Error('disk full');
+          },
+          processQueue: async () => void order.push('queue run'),
+        },
+      }),
+    );
+    await clock.advanceAsync(CLOUD_SETTLE_MS);
+    await done;
+    await settle();
+    expect(order).not.toContain('queue run');
+    expect(lines).toContain('Upload queue initialization error (non-critical): Error: disk full');
   });
 
   it.each([

@@ -8,6 +8,7 @@ import {
   firebaseMessagingBackgroundHandler,
   onBackgroundMessage,
 } from '../services/reminders/push_notification_service';
+import { UploadQueueService } from '../services/files/upload_queue';
 import { TimerNotificationService } from '../services/reminders/timer_notification_service';
 import { log } from '../utils/log';
 
@@ -27,6 +28,7 @@ export interface StartUpSteps {
   timerNotifications?: { initialize(): Promise<void> };
   /** The push messages: the background handler's registration and the service's start. */
   push?: { registerBackgroundHandler(): void; initialize(): Promise<void> };
+  uploadQueue?: { initialize(): Promise<void>; processQueue(): Promise<void> };
   clock?: Clock;
 }
 
@@ -77,7 +79,15 @@ export async function startUp(steps: StartUpSteps): Promise<void> {
     log('Deep link initialization error (non-critical):', e);
   }
 
-  // NOT BUILT YET: the upload queue, initialised and then processed (files feature), starts here.
+  const queue = steps.uploadQueue ?? UploadQueueService.instance;
+  try {
+    queue.initialize().then(
+      () => queue.processQueue().catch((e: unknown) => log('Upload queue run error:', e)),
+      (e: unknown) => log('Upload queue initialization error (non-critical):', e),
+    );
+  } catch (e) {
+    log('Upload queue initialization error (non-critical):', e);
+  }
 
   const timers = steps.timerNotifications ?? TimerNotificationService.instance;
   try {

@@ -24,6 +24,7 @@ import { log } from '../utils/log';
 import { AuthCacheService } from './auth_cache_service';
 import { BiometricService } from './biometric_service';
 import { CloudGoogleSignIn, type GoogleSignInClient } from './google_sign_in';
+import { FileService } from './files/file_service';
 import { LocalStorageService } from './local_storage_service';
 import { ProfileCacheService } from './profile/profile_cache_service';
 import { PushNotificationService } from './reminders/push_notification_service';
@@ -607,6 +608,7 @@ export class AuthService extends ChangeNotifier {
     await step('biometric pass', () => BiometricService.instance.resetAuthentication());
     await step('cached uid', () => AuthCacheService.clearCachedUserId());
     await step('profile cache', () => ProfileCacheService.clearProfileCache(uid));
+    await step('file cache', () => FileService.instance.clearCache());
     await step('Google account', () => this.google.signOut());
     await step('account', () => this.auth.signOut());
     this.notifyListeners();

@@ -64,7 +64,7 @@ describe('DeepLinkService', () => {
     act(() => service.setGatePassed(true));
     expect(pageNames(navigator)).toEqual(['home', Routes.receive_file]);
     expect(screen.getByText('Notes.pdf')).toBeInTheDocument();
-    expect(screen.getByText('Receiving files is not available yet.')).toBeInTheDocument();
+    expect(screen.getByText('Someone shared a file with you')).toBeInTheDocument();
 
     // Passing again (a rebuild of the gate) opens nothing more; a new link now opens at once.
     act(() => service.setGatePassed(true));

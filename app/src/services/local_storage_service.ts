@@ -13,6 +13,8 @@ import {
   type LocalRecord,
 } from '../utils/local_record';
 import { log } from '../utils/log';
+import { FileService } from './files/file_service';
+import { UploadQueueService } from './files/upload_queue';
 import { accountKeysIn, BACKUP_KEY_SUFFIX, Prefs, readPref, storedPref, writePref } from '../platform/prefs_schema';
 
 export const LOCAL_ATTENDANCE_LIST_KEY = Prefs.localAttendanceList.key;
@@ -149,12 +151,23 @@ export class LocalStorageService {
       const writes = stale.map((k) => kv.remove(k));
       writes.push(writePref(kv, Prefs.localStoreOwner, uid));
       await Promise.all(writes);
+      await this.dropFileData(uid);
       const dropped = owner !== null || stale.length > 0;
       if (dropped) log(`${P} Cleared the local data of the previous account (${stale.length} keys)`);
       return dropped;
     } catch (e) {
       log(`${P} Error switching the local data owner:`, e);
       return false;
+    }
+  }
+
+  /** Downloaded files and other accounts' queued uploads (with their bytes) leave with the previous owner. */
+  private async dropFileData(uid: string): Promise<void> {
+    try {
+      await FileService.instance.clearCache();
+      await UploadQueueService.instance.dropItemsNotOwnedBy(uid);
+    } catch (e) {
+      log(`${P} Error clearing the previous account's files:`, e);
     }
   }
 

@@ -1,8 +1,5 @@
 // Every way out of the home screen, one function each, so a later screen is wired by changing one line.
 import { lazy, Suspense } from 'react';
-import { rootNavigator } from '../../app/navigator';
-import { Routes } from '../../app/routes';
-import { openNotAvailable } from '../placeholder/not_available_screen';
 
 export { openAttendanceReport } from '../attendance/attendance_report_screen';
 export { openAttendancePrediction } from '../attendance/attendance_prediction_screen';
@@ -14,13 +11,7 @@ export async function openExamPlanner(): Promise<void> {
 export async function openMarks(): Promise<void> {
   await (await import('../marks/marks_screen')).openMarks();
 }
-export const openMyFiles = () => openNotAvailable('My Files');
-
-/** The scanner opens from My Files once that screen exists. */
-export async function openScanner(): Promise<void> {
-  const { QrScannerScreen } = await import('../scanner/qr_scanner_screen');
-  void rootNavigator.push(() => <QrScannerScreen />, { name: Routes.qr_scanner });
-}
+export const openMyFiles = async () => (await import('../files/my_files_screen')).openMyFiles();
 
 const CalendarScreen = lazy(() => import('../calendar/calendar_screen').then((m) => ({ default: m.CalendarScreen })));
 

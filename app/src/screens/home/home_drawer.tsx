@@ -13,7 +13,6 @@ import GradeIcon from '@mui/icons-material/Grade';
 import AssessmentIcon from '@mui/icons-material/Assessment';
 import NoteIcon from '@mui/icons-material/Note';
 import FolderIcon from '@mui/icons-material/Folder';
-import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import LogoutIcon from '@mui/icons-material/Logout';
 import type { User } from '@zorvemtica/cloud/client';
 import { rootNavigator } from '../../app/navigator';
@@ -33,7 +32,6 @@ import {
   openMarks,
   openMyFiles,
   openNotesAndTasks,
-  openScanner,
 } from './home_destinations';
 
 export const LOGOUT_TITLE = 'Logout';
@@ -127,8 +125,6 @@ export function HomeDrawer({ open, onClose, user, photoUrl, onLogout }: { open: 
         <Section title="Productivity">
           <Item icon={<NoteIcon />} title="Notes & Tasks" onTap={go(openNotesAndTasks)} />
           <Item icon={<FolderIcon />} title="My Files" onTap={go(openMyFiles)} />
-          {/* Until My Files holds it, the scanner is reached from here. */}
-          <Item icon={<QrCodeScannerIcon />} title="Scan QR code" onTap={go(openScanner)} />
         </Section>
         <Divider sx={{ my: 1, borderBottomWidth: 2 }} />
         <Section title="Account">

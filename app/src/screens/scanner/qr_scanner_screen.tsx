@@ -18,7 +18,7 @@ import { log } from '../../utils/log';
 import { classifyScannedText } from '../../utils/scanned_link';
 import { showFloatingSnack } from '../../widgets/floating_snack';
 import { INVALID_TIMETABLE_CODE_TEXT, ImportTimetableScreen } from '../timetable/import_timetable_screen';
-import { ReceiveFilePlaceholderScreen } from '../files/receive_file_placeholder_screen';
+import { ReceiveFileScreen } from '../files/receive_file_screen';
 import { useStillShown } from '../../widgets/still_shown';
 import { Routes } from '../../app/routes';
 
@@ -74,7 +74,7 @@ export function QrScannerScreen() {
           busy.current = true;
           const payload = ReceiveFilePayload.fromUri(link.link);
           if (payload && life.mounted) {
-            leaveFor(() => <ReceiveFilePlaceholderScreen payload={payload} />, Routes.receive_file);
+            leaveFor(() => <ReceiveFileScreen payload={payload} />, Routes.receive_file);
             return 'opened';
           }
           refuse(INVALID_FILE_CODE_TEXT);

@@ -12,6 +12,7 @@ import { log } from '../../utils/log';
 import { makeQrMatrix, qrSvgPath } from '../../utils/qr_matrix';
 import { MAX_TIMETABLE_LINK_LENGTH, TIMETABLE_LINK_PREFIX } from '../../utils/timetable_share_codec';
 import { CloseAppBar } from '../../widgets/close_app_bar';
+import { QrSvg } from '../../widgets/qr_svg';
 
 export const QR_TOO_LARGE_TEXT =
   'Timetable has too many classes to fit in a QR code.\nTry sharing as Image or PDF instead.';
@@ -60,20 +61,7 @@ function QrCard({ qr }: { qr: QrState }) {
       </Box>
     );
   }
-  return (
-    <svg
-      role="img"
-      aria-label="Timetable QR code"
-      width={QR_SIDE}
-      height={QR_SIDE}
-      viewBox={`0 0 ${qr.size} ${qr.size}`}
-      shapeRendering="crispEdges"
-      style={{ display: 'block' }}
-    >
-      <rect width={qr.size} height={qr.size} fill="#FFFFFF" />
-      <path d={qr.path} fill="#000000" />
-    </svg>
-  );
+  return <QrSvg size={qr.size} path={qr.path} label="Timetable QR code" side={QR_SIDE} />;
 }
 
 /** The timetable as a QR code of its share link, for a classmate to scan. */

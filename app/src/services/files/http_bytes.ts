@@ -1,0 +1,57 @@
+/** Plain HTTP exchanges of the file store: the bytes of a link, and one PUT to an upload link. */
+
+export class FileSizeError extends Error {}
+
+export interface FetchBytesOptions {
+  /** More bytes than this fail the download (FileSizeError) without reading the rest. */
+  maxBytes?: number;
+  tooLargeMessage?: string;
+  signal?: AbortSignal;
+}
+
+export async function fetchBytes(url: string, opts: FetchBytesOptions = {}): Promise<Uint8Array> {
+  const res = await fetch(url, { signal: opts.signal });
+  if (res.status !== 200) {
+    void res.body?.cancel();
+    throw new Error(`Download failed: ${res.status}`);
+  }
+  const max = opts.maxBytes ?? Infinity;
+  const tooLarge = () => new FileSizeError(opts.tooLargeMessage ?? 'The file is too large');
+  const declared = Number(res.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > max) {
+    void res.body?.cancel();
+    throw tooLarge();
+  }
+  if (!res.body) return new Uint8Array(await res.arrayBuffer());
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let n = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    n += value.length;
+    if (n > max) {
+      void reader.cancel();
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  const out = new Uint8Array(n);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out;
+}
+
+export async function putBytes(url: string, bytes: Uint8Array, signal?: AbortSignal): Promise<void> {
+  const res = await fetch(url, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/octet-stream' },
+    body: bytes as BodyInit,
+    signal,
+  });
+  void res.body?.cancel();
+  if (res.status !== 200) throw new Error(`Upload failed: ${res.status}`);
+}
