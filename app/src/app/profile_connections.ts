@@ -1,7 +1,6 @@
 import type { AchievementService } from '../services/attendance/achievement_service';
 import { LeaderboardService } from '../services/attendance/leaderboard_service';
 import { connectProfileLinks } from '../services/profile/profile_links';
-import { openClassmates } from '../screens/home/home_destinations';
 
 /** Hands the profile and settings pages the class features: the leaderboard, achievements and classmates. */
 export function connectClassFeatures(achievements: () => AchievementService): void {
@@ -24,6 +23,6 @@ export function connectClassFeatures(achievements: () => AchievementService): vo
           unlockedAt,
         })),
     },
-    openClassmates: () => void openClassmates(),
+    openClassmates: () => void import('../screens/classmates/classmates_screen').then((m) => m.openClassmates()),
   });
 }
