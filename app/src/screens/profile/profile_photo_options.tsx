@@ -18,6 +18,7 @@ import { platform } from '../../platform';
 import { PhotoRecordError, ProfilePhotoService } from '../../services/profile/profile_photo_service';
 import type { ProfileData } from '../../services/profile/profile_service';
 import { AppColors, withOpacity } from '../../utils/app_theme';
+import { textOnTint } from '../../utils/app_palette';
 import { ErrorMessages } from '../../utils/error_messages';
 import { log } from '../../utils/log';
 import { showFloatingSnack, tonedSnack } from '../../widgets/floating_snack';
@@ -66,7 +67,8 @@ function Option(props: { colour: string; icon: ReactNode; label: string; onTap: 
           flex: 1,
           textAlign: 'left',
           fontWeight: 600,
-          color: props.colour === AppColors.red ? AppColors.red : 'text.primary',
+          // The option's faint red wash needs a deeper red for the text to read.
+          color: props.colour === AppColors.red ? textOnTint(AppColors.red, 0.06) : 'text.primary',
         }}
       >
         {props.label}
