@@ -4,6 +4,7 @@
  */
 import { createElement } from 'react';
 import type { LinkIntent } from '../services/deep_link_service';
+import { ReceiveFileScreen } from '../screens/files/receive_file_screen';
 import type { Navigator } from './navigator';
 
 export const Routes = {
@@ -75,12 +76,9 @@ export type RouteName = (typeof Routes)[keyof typeof Routes];
 export function openLinkIntent(navigator: Navigator, intent: LinkIntent): void {
   switch (intent.kind) {
     case 'receive_file':
-      // The receive screen loads with its own chunk, so a link costs the first screen nothing.
-      void import('../screens/files/receive_file_screen').then(({ ReceiveFileScreen }) =>
-        navigator.push(() => createElement(ReceiveFileScreen, { payload: intent.payload }), {
-          name: Routes.receive_file,
-        }),
-      );
+      void navigator.push(() => createElement(ReceiveFileScreen, { payload: intent.payload }), {
+        name: Routes.receive_file,
+      });
       return;
   }
 }

@@ -174,12 +174,11 @@ it('a failed Mark All Today is reported in red, never as "Marked 0 classes"', as
   await h.close();
 });
 
-it('the drawer opens a later screen as a "not available yet" page', async () => {
+it('the drawer opens My Files', async () => {
   const h = await openHome();
   await h.user.click(screen.getByRole('button', { name: 'Open menu' }));
   await h.user.click(await screen.findByRole('button', { name: 'My Files' }));
-  expect(await screen.findByText('My Files is not available yet.')).toBeInTheDocument();
-  await h.user.click(screen.getByRole('button', { name: 'Close' }));
+  expect(await screen.findByRole('heading', { name: 'My Files' })).toBeInTheDocument();
   await h.close();
 });
 
