@@ -107,10 +107,10 @@ export class LocalStorageService {
    * Hands the list's new text to the store and keeps the list as its decoded form: every element must be
    * as decoding gives it (kept elements, or new ones through `asStored`). The list is not to be changed after.
    */
-  private writeList(kv: KeyValueStore, spec: ListSpec, list: LocalRecord[]): Promise<unknown> {
+  private writeList(kv: KeyValueStore, kind: ListSpec, list: LocalRecord[]): Promise<unknown> {
     const text = JSON.stringify(list);
-    const written = kv.setString(spec.key, text);
-    this.decoded.set(spec.key, { text, list });
+    const written = kv.setString(kind.key, text);
+    this.decoded.set(kind.key, { text, list });
     return written;
   }
 
@@ -353,35 +353,35 @@ export class LocalStorageService {
    * key and the list goes on empty, so it never blocks later writes; those writes are pushed to `writes`
    * (issued at once, no await here).
    */
-  private readList(kv: KeyValueStore, spec: ListSpec, writes: Promise<unknown>[]): LocalRecord[] | null {
-    if (!kv.containsKey(spec.key)) return null;
+  private readList(kv: KeyValueStore, kind: ListSpec, writes: Promise<unknown>[]): LocalRecord[] | null {
+    if (!kv.containsKey(kind.key)) return null;
     try {
-      const text = kv.getString(spec.key);
+      const text = kv.getString(kind.key);
       if (text === null) return null;
       // The decoded copy serves while the store still holds the text it came from: a mark then costs no
       // decode of the whole list. Callers get their own array and maps, never the kept ones.
-      const kept = this.decoded.get(spec.key);
+      const kept = this.decoded.get(kind.key);
       if (kept?.text === text) return kept.list.map((e) => ({ ...e }));
       const list = decodeLocalList(text);
-      this.decoded.set(spec.key, { text, list });
+      this.decoded.set(kind.key, { text, list });
       return list.map((e) => ({ ...e }));
     } catch (e) {
-      const backupKey = spec.key + BACKUP_KEY_SUFFIX;
-      const bad = rawText(kv, spec.key);
-      writes.push(kv.setString(backupKey, bad), kv.setString(spec.key, '[]'));
+      const backupKey = kind.key + BACKUP_KEY_SUFFIX;
+      const bad = rawText(kv, kind.key);
+      writes.push(kv.setString(backupKey, bad), kv.setString(kind.key, '[]'));
       log(
-        `${P} Stored ${spec.key} did not decode (${bad.length} chars), kept under ${backupKey}; going on with an empty list:`,
+        `${P} Stored ${kind.key} did not decode (${bad.length} chars), kept under ${backupKey}; going on with an empty list:`,
         e,
       );
       return [];
     }
   }
 
-  private async getList(spec: ListSpec, errorPrefix: string): Promise<LocalRecord[]> {
+  private async getList(kind: ListSpec, errorPrefix: string): Promise<LocalRecord[]> {
     try {
       const kv = await this.store();
       const writes: Promise<unknown>[] = [];
-      const list = this.readList(kv, spec, writes) ?? [];
+      const list = this.readList(kv, kind, writes) ?? [];
       await Promise.all(writes);
       return list;
     } catch (e) {
@@ -391,18 +391,18 @@ export class LocalStorageService {
   }
 
   private async upsert(
-    spec: ListSpec,
+    kind: ListSpec,
     map: Record<string, unknown>,
     okLine: string,
     errorPrefix: string,
   ): Promise<void> {
     try {
       recordId(map);
-      const record = asStored(toLocalRecord(map, spec.dateKeys));
+      const record = asStored(toLocalRecord(map, kind.dateKeys));
       const kv = await this.store();
       const writes: Promise<unknown>[] = [];
-      const list = upsertById(this.readList(kv, spec, writes) ?? [], record);
-      writes.push(this.writeList(kv, spec, list));
+      const list = upsertById(this.readList(kv, kind, writes) ?? [], record);
+      writes.push(this.writeList(kv, kind, list));
       await Promise.all(writes);
       log(okLine);
     } catch (e) {
@@ -411,7 +411,7 @@ export class LocalStorageService {
   }
 
   private async update(
-    spec: ListSpec,
+    kind: ListSpec,
     id: string,
     map: Record<string, unknown>,
     okPrefix: string,
@@ -419,14 +419,14 @@ export class LocalStorageService {
   ): Promise<void> {
     try {
       // The element is replaced, not merged: keys the new map lacks are gone.
-      const record = asStored(toLocalRecord(map, spec.dateKeys));
+      const record = asStored(toLocalRecord(map, kind.dateKeys));
       const kv = await this.store();
       const writes: Promise<unknown>[] = [];
-      const list = this.readList(kv, spec, writes);
+      const list = this.readList(kv, kind, writes);
       const at = list ? list.findIndex((e) => e.id === id) : -1;
       if (list && at >= 0) {
         list[at] = record;
-        writes.push(this.writeList(kv, spec, list));
+        writes.push(this.writeList(kv, kind, list));
       }
       await Promise.all(writes);
       if (list && at >= 0) log(okPrefix, id);
@@ -435,12 +435,12 @@ export class LocalStorageService {
     }
   }
 
-  private async remove(spec: ListSpec, id: string, okPrefix: string, errorPrefix: string): Promise<void> {
+  private async remove(kind: ListSpec, id: string, okPrefix: string, errorPrefix: string): Promise<void> {
     try {
       const kv = await this.store();
       const writes: Promise<unknown>[] = [];
-      const list = this.readList(kv, spec, writes);
-      if (list) writes.push(this.writeList(kv, spec, list.filter((e) => e.id !== id)));
+      const list = this.readList(kv, kind, writes);
+      if (list) writes.push(this.writeList(kv, kind, list.filter((e) => e.id !== id)));
       await Promise.all(writes);
       if (list) log(okPrefix, id);
     } catch (e) {
@@ -448,18 +448,18 @@ export class LocalStorageService {
     }
   }
 
-  private async replace(spec: ListSpec, maps: Record<string, unknown>[], name: string): Promise<void> {
+  private async replace(kind: ListSpec, maps: Record<string, unknown>[], name: string): Promise<void> {
     try {
       let list: LocalRecord[] = [];
       for (const map of maps) {
         recordId(map);
-        list = upsertById(list, asStored(toLocalRecord(map, spec.dateKeys)));
+        list = upsertById(list, asStored(toLocalRecord(map, kind.dateKeys)));
       }
       const kv = await this.store();
       // A stored text that does not decode still goes to its backup key rather than being overwritten.
       const writes: Promise<unknown>[] = [];
-      this.readList(kv, spec, writes);
-      writes.push(this.writeList(kv, spec, list));
+      this.readList(kv, kind, writes);
+      writes.push(this.writeList(kv, kind, list));
       await Promise.all(writes);
       log(`${P} Replaced ${name} list locally (${list.length} records)`);
     } catch (e) {
