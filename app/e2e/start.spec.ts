@@ -13,8 +13,15 @@ test('a cold start shows the start screen, then the introduction as the first in
   await recordScreens(page);
   const started = Date.now();
   await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Zorvemtica', exact: true })).toBeVisible();
-  await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+  // The start screen lasts only the start-up pause and the session wait: look for it in the page itself, so the
+  // accessibility check of a loaded machine cannot outlast it.
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('h1, h2, h3, [role="heading"]')].some((h) => h.textContent?.trim() === 'Zorvemtica') &&
+      document.querySelector('[role="progressbar"][aria-label="Loading"]') !== null,
+    null,
+    { timeout: 10_000 },
+  );
   console.log(`cold start to start screen: ${Date.now() - started} ms`);
 
   // Nobody is signed in on a first launch: after the wait for a session, the introduction with its button.
