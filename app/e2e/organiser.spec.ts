@@ -37,7 +37,10 @@ test('a student adds a reminder two minutes ahead and sees it fire', async ({ pa
   test.setTimeout(120_000);
   const errors = watchPageErrors(page);
   await recordNotifications(page);
-  await page.clock.install();
+  // Two minutes ahead must stay on today's date, so a run just before midnight starts its clock a little earlier.
+  const now = new Date();
+  const tillMidnight = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime() - now.getTime();
+  await page.clock.install({ time: tillMidnight < 10 * 60_000 ? now.getTime() - 15 * 60_000 : now.getTime() });
   await signedInStudent(page, request, info, 'timers');
   await screens.home(page).getByRole('button', { name: 'More options' }).click();
   await page.getByRole('menuitem', { name: 'Notifications' }).click();
@@ -48,7 +51,7 @@ test('a student adds a reminder two minutes ahead and sees it fire', async ({ pa
     const d = new Date(Date.now() + 120_000);
     return {
       hour: d.getHours() % 12 === 0 ? 12 : d.getHours() % 12,
-      minute: d.getMinutes(),
+      minute: String(d.getMinutes()).padStart(2, '0'),
       meridiem: d.getHours() < 12 ? 'AM' : 'PM',
     };
   });
