@@ -10,6 +10,8 @@ interface FakeTimer {
 
 // Captured at load so a test runner's timer mocks cannot stall the flush.
 const realSetTimeout = globalThis.setTimeout;
+const realSetInterval = globalThis.setInterval;
+const realClearInterval = globalThis.clearInterval;
 const macrotask = () => new Promise<void>((resolve) => realSetTimeout(resolve, 0));
 
 /** Runaway guard: a zero-delay timer that keeps rescheduling itself would otherwise never let advance() end. */
@@ -82,6 +84,19 @@ export class FakeClock implements Clock {
     }
     this.elapsed = target;
     await macrotask();
+  }
+
+  /**
+   * Lets short waits (up to maxMs) pass on their own, checked every real millisecond or so, so code that pauses
+   * briefly between steps can be awaited directly; longer timers stay under the test's control. Returns the stop.
+   */
+  passShortWaits(maxMs = 1000): () => void {
+    const handle = realSetInterval(() => {
+      let next: number | null = null;
+      for (const t of this.timers.values()) if (next === null || t.due < next) next = t.due;
+      if (next !== null && next - this.elapsed <= maxMs) this.advance(next - this.elapsed);
+    }, 1);
+    return () => realClearInterval(handle);
   }
 
   /** Fires timers until none is left (intervals excluded: they would never end). */

@@ -4,7 +4,7 @@ import { platform } from '../../platform';
 import { log } from '../../utils/log';
 import { reminderDateText, reminderInstants, reminderSpan } from '../../utils/reminder_labels';
 import { StudentDataService, type RecordListSnapshot, type RecordMap } from '../student_data_service';
-import { PlatformReminderScheduler, replaceReminders, type ReminderScheduler } from './reminder_scheduler';
+import { TimerReminderScheduler, replaceReminders, type ReminderScheduler } from './reminder_scheduler';
 import { ts } from '../../models/record_fields';
 import { ensureUserDocument, queuedWrite } from './queued_write';
 
@@ -50,7 +50,7 @@ export class CalendarService {
   constructor(deps: CalendarServiceDeps = {}) {
     this.waitMs = deps.serverWaitMs;
     this.data = deps.data ?? new StudentDataService();
-    this.reminders = deps.reminders ?? new PlatformReminderScheduler();
+    this.reminders = deps.reminders ?? new TimerReminderScheduler();
   }
 
   getEventsStream(uid: string): Observable<CalendarEvent[]> {

@@ -7,6 +7,7 @@ import { FakeClock } from '../../platform/fakes/fake_clock';
 import { startAppTestCloud, type AppTestCloud } from '../../testing/test_cloud';
 import { captureLog } from '../../testing/log_capture';
 import { until } from '../../testing/until';
+import { TimerNotificationService } from '../reminders/timer_notification_service';
 import { LocalStorageService, WIDGET_CHANNEL, WIDGET_SAVE_METHOD } from '../local_storage_service';
 import { CalendarService } from './calendar_service';
 import { ExamService } from './exam_service';
@@ -19,9 +20,12 @@ beforeAll(async () => {
 });
 afterAll(() => tc.close());
 beforeEach(() => {
+  TimerNotificationService.resetForTests();
   logs = captureLog();
 });
+const stops: (() => void)[] = [];
 afterEach(() => {
+  stops.splice(0).forEach((stop) => stop());
   subs.splice(0).forEach((s) => s.unsubscribe());
   logs.restore();
 });
@@ -38,7 +42,11 @@ interface Student {
 }
 
 async function student(app = tc.device(), fake?: FakePlatform): Promise<Student> {
-  fake ??= installFakePlatform({ clock: new FakeClock(NOW) });
+  if (!fake) {
+    fake = installFakePlatform({ clock: new FakeClock(NOW) });
+    // The notification service pauses briefly while it schedules.
+    stops.push(fake.clock.passShortWaits());
+  }
   fake.channels.setHandler(WIDGET_CHANNEL, WIDGET_SAVE_METHOD, () => null);
   const user = await tc.createUser();
   await app.auth.signInWithEmailAndPassword(user.email!, user.password);
@@ -102,6 +110,12 @@ describe('exam reminders follow the exam', () => {
         at: start - 2 * HOUR,
         body: 'Your exam is in 2 hours\nMar 10, 2026 • 2:07 PM',
       },
+    ]);
+    // Through the app's timer notifications: its channel, and its counter's ids (each takes two).
+    const posted = [...s.fake.notifications.scheduled.values()].map((n) => [n.content.id, n.content.channelId]);
+    expect(posted).toEqual([
+      [1001, 'timer_notifications'],
+      [1003, 'timer_notifications'],
     ]);
 
     // A restart: new service objects find the kept ids.

@@ -9,7 +9,7 @@ import { LocalStorageService } from '../local_storage_service';
 import { StudentDataService, type RecordMap } from '../student_data_service';
 import { CalendarService } from './calendar_service';
 import { ensureUserDocument } from './queued_write';
-import { PlatformReminderScheduler, replaceReminders, type ReminderScheduler } from './reminder_scheduler';
+import { TimerReminderScheduler, replaceReminders, type ReminderScheduler } from './reminder_scheduler';
 
 const COLLECTION = 'exams';
 const P = 'ExamService';
@@ -70,7 +70,7 @@ export class ExamService {
 
   constructor(private readonly deps: ExamServiceDeps = {}) {
     this.data = deps.data ?? new StudentDataService();
-    this.reminders = deps.reminders ?? new PlatformReminderScheduler();
+    this.reminders = deps.reminders ?? new TimerReminderScheduler();
     this.calendar = deps.calendar ?? new CalendarService({ data: this.data, reminders: this.reminders });
   }
 

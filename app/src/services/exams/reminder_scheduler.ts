@@ -1,50 +1,49 @@
 import { platform } from '../../platform';
-import { NOTIFICATION_ID_MAX } from '../../platform/local_notifications';
+import { wallTimeInZone } from '../../platform/zoned_time';
 import { Prefs } from '../../platform/prefs_schema';
 import { log } from '../../utils/log';
+import { TimerNotificationService } from '../reminders/timer_notification_service';
 
 /**
- * What the exam and calendar services need of the notification facility. The default works over the
- * platform's local notifications; the app-wide timer notification service can stand in for it.
+ * What the exam and calendar services need of the notification facility; tests may put another in its place.
  */
 export interface ReminderScheduler {
   /** Whether reminders may be posted; asks the student once when not yet allowed. */
   ensurePermission(): Promise<boolean>;
   /** Schedules one notification at the instant; resolves the id it is kept under. */
-  schedule(at: Date, title: string, body: string, payload?: string): Promise<number>;
+  schedule(at: Date, title: string, body: string): Promise<number>;
   /** Cancels a pending notification; an unknown id is fine. */
   cancel(id: number): Promise<void>;
 }
 
-const CHANNEL = 'timer_notifications';
-const FIRST_ID = 1_000_000;
-
-/** Over the platform seam. Ids are random among those not pending, so they never collide across launches. */
-export class PlatformReminderScheduler implements ReminderScheduler {
-  async ensurePermission(): Promise<boolean> {
-    const n = platform().notifications;
-    if ((await n.checkPermission()) === 'granted') return true;
-    return (await n.requestPermission()) === 'granted';
+/**
+ * Over the app-wide timer notification service, the one path to local notifications. The instant becomes a
+ * clock time on a calendar day in the zone that service counts in.
+ */
+export class TimerReminderScheduler implements ReminderScheduler {
+  private get service(): TimerNotificationService {
+    return TimerNotificationService.instance;
   }
 
-  async schedule(at: Date, title: string, body: string, payload?: string): Promise<number> {
-    const n = platform().notifications;
-    const pending = new Set((await n.getPending()).map((p) => p.id));
-    let id: number;
-    do id = FIRST_ID + Math.floor(Math.random() * (NOTIFICATION_ID_MAX - FIRST_ID));
-    while (pending.has(id));
-    // A time less than a minute ahead goes to one minute from now, so it is still in the future when posted.
+  async ensurePermission(): Promise<boolean> {
+    await this.service.initialize();
+    if (await this.service.arePermissionsGranted()) return true;
+    return this.service.requestPermissions();
+  }
+
+  async schedule(at: Date, title: string, body: string): Promise<number> {
+    await this.service.initialize();
+    // A time less than a minute ahead goes to the start of the minute one minute from now, so it is not past.
     const soonest = platform().clock.nowMs() + 60_000;
     const when = Math.max(at.getTime(), soonest - (soonest % 60_000));
-    await n.schedule(
-      { id, title, body, payload: payload ?? null, channelId: CHANNEL },
-      { at: when, allowWhileIdle: true },
-    );
-    return id;
+    const wall = wallTimeInZone(when, this.service.localZone);
+    return this.service.scheduleAbsoluteNotification(body, wall.hour, wall.minute, title, {
+      targetDate: { year: wall.year, month: wall.month, day: wall.day },
+    });
   }
 
   async cancel(id: number): Promise<void> {
-    await platform().notifications.cancel(id);
+    await this.service.cancelNotification(id);
   }
 }
 
@@ -99,7 +98,7 @@ export async function replaceReminders(
   const ids: number[] = [];
   for (const r of planned) {
     try {
-      const id = await scheduler.schedule(r.at, r.title, r.body, key);
+      const id = await scheduler.schedule(r.at, r.title, r.body);
       ids.push(id);
       log(`${what}: scheduled reminder ${id}`);
     } catch (e) {
