@@ -11,6 +11,7 @@ import { TimerNotificationService } from '../reminders/timer_notification_servic
 import { LocalStorageService, WIDGET_CHANNEL, WIDGET_SAVE_METHOD } from '../local_storage_service';
 import { CalendarService } from './calendar_service';
 import { ExamService } from './exam_service';
+import { REMINDER_IDS_KEY } from './reminder_scheduler';
 
 let tc: AppTestCloud;
 let logs: ReturnType<typeof captureLog>;
@@ -230,6 +231,15 @@ describe('calendar events', () => {
     await s.app.db.waitForPendingWrites();
     expect(tc.read(`users/${s.uid}/calendarEvents/off`)?.title).toBe('Renamed');
     expect(tc.read(`users/${s.uid}/calendarEvents/gone`)).toBeNull();
+    expect(await pending(s)).toHaveLength(2);
+  });
+
+  it('a kept id of a fired reminder, handed out again, is no longer cancelled with its old record', async () => {
+    const s = await student();
+    await s.fake.kv.setString(REMINDER_IDS_KEY, JSON.stringify({ 'exam:old': [1001, 1003] }));
+    await s.calendar.addEvent(s.uid, event());
+    expect((await pending(s)).map((p) => p.title)).toEqual(['Event Reminder: Lab report', 'Event Reminder: Lab report']);
+    await s.exams.deleteExam(s.uid, 'old');
     expect(await pending(s)).toHaveLength(2);
   });
 

@@ -66,6 +66,14 @@ async function writeIds(key: string, ids: number[]): Promise<void> {
   const kv = platform().kv;
   await kv.ready();
   const book = readBook();
+  // The counter wraps, so a new id may be one another record kept from a reminder that has fired since.
+  for (const other of Object.keys(book)) {
+    if (other === key) continue;
+    const kept = book[other];
+    const left = Array.isArray(kept) ? kept.filter((id) => !ids.includes(id)) : [];
+    if (left.length > 0) book[other] = left;
+    else delete book[other];
+  }
   if (ids.length === 0) delete book[key];
   else book[key] = ids;
   await kv.setString(REMINDER_IDS_KEY, JSON.stringify(book));
