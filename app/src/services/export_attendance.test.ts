@@ -3,6 +3,7 @@ import { parse } from 'csv-parse/sync';
 import { Timestamp } from '@zorvemtica/cloud/protocol';
 import { installFakePlatform } from '../platform';
 import { FakeClock } from '../platform/fakes/fake_clock';
+import { nodeFontLoader } from '../testing/node_fonts';
 import { readPdf } from '../testing/pdf_reader';
 import { startAppTestCloud, type AppTestCloud } from '../testing/test_cloud';
 import { setLogSink } from '../utils/log';
@@ -23,7 +24,7 @@ async function student(profile: Record<string, unknown> | null = { displayName: 
   const user = await tc.createUser(profile ? { profile } : {});
   await app.auth.signInWithEmailAndPassword(user.email!, user.password);
   const seed = (id: string, r: Record<string, unknown>) => tc.seed(`users/${user.uid}/attendance/${id}`, { id, ...r });
-  return { uid: user.uid, fake, seed, service: new ExportService(app.db) };
+  return { uid: user.uid, fake, seed, service: new ExportService(app.db, { fonts: nodeFontLoader }) };
 }
 
 const records = [
@@ -102,6 +103,23 @@ describe('ExportService.exportAttendancePDF', () => {
       'Present: 2',
       'Absent: 1',
       'Attendance Percentage: 66.67%',
+    ]);
+  });
+
+  it('prints names, college and subjects outside Latin-1 as themselves', async () => {
+    const s = await student({ displayName: 'Ξανθή Łukasiewicz', collegeName: 'Московский университет' });
+    const subjects = ['Математика', 'Ψυχολογία', 'Łódź studies'];
+    for (const [i, subject] of subjects.entries()) await s.seed(String(i), { subject, status: 'Present', date: day(3 + i) });
+    await s.service.exportAttendancePDF(s.uid);
+    const [page] = await readPdf(s.fake.printer.jobs[0].bytes);
+    expect(page.lines.slice(0, 7)).toEqual([
+      'Attendance Report',
+      'Name: Ξανθή Łukasiewicz',
+      'College: Московский университет',
+      'Date Subject Status Time Slot',
+      'Mar 05, 2025 Łódź studies Present',
+      'Mar 04, 2025 Ψυχολογία Present',
+      'Mar 03, 2025 Математика Present',
     ]);
   });
 
