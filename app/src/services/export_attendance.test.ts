@@ -3,7 +3,6 @@ import { parse } from 'csv-parse/sync';
 import { Timestamp } from '@zorvemtica/cloud/protocol';
 import { installFakePlatform } from '../platform';
 import { FakeClock } from '../platform/fakes/fake_clock';
-import { nodeFontLoader } from '../testing/node_fonts';
 import { readPdf } from '../testing/pdf_reader';
 import { startAppTestCloud, type AppTestCloud } from '../testing/test_cloud';
 import { setLogSink } from '../utils/log';
@@ -24,7 +23,7 @@ async function student(profile: Record<string, unknown> | null = { displayName: 
   const user = await tc.createUser(profile ? { profile } : {});
   await app.auth.signInWithEmailAndPassword(user.email!, user.password);
   const seed = (id: string, r: Record<string, unknown>) => tc.seed(`users/${user.uid}/attendance/${id}`, { id, ...r });
-  return { uid: user.uid, fake, seed, service: new ExportService(app.db, { fonts: nodeFontLoader }) };
+  return { uid: user.uid, fake, seed, service: new ExportService(app.db) };
 }
 
 const records = [

@@ -2,7 +2,6 @@
 import { TimetableEntry } from '../models/timetable_entry';
 import { installFakePlatform, type FakePlatform } from '../platform';
 import { FakeClock } from '../platform/fakes/fake_clock';
-import { nodeFontLoader } from '../testing/node_fonts';
 import { readPdf } from '../testing/pdf_reader';
 import { signedInStudent } from '../testing/student';
 import { withAppTestCloud } from '../testing/test_cloud';
@@ -16,7 +15,7 @@ const NOW = new Date(2025, 2, 3, 10, 0);
 async function student(profile?: Record<string, unknown>) {
   const fake = installFakePlatform({ clock: new FakeClock(NOW) });
   const { app, uid } = await signedInStudent(tc, profile ? { profile } : {});
-  return { uid, fake, service: new ExportService(app.db, { fonts: nodeFontLoader }) };
+  return { uid, fake, service: new ExportService(app.db) };
 }
 
 const cls = (id: string, subject: string, fields: Partial<ConstructorParameters<typeof TimetableEntry>[0]> = {}) =>

@@ -9,7 +9,7 @@ import { shareSucceeded, type Share, type ShareResult } from '../platform/share'
 import { attendanceCsvRows, csvBytes } from '../utils/attendance_csv';
 import { log } from '../utils/log';
 import { buildAttendancePdf } from './attendance/attendance_pdf';
-import { UNICODE_FONT, type FontLoader } from '../utils/pdf_fonts';
+import { UNICODE_FONT } from '../utils/pdf_fonts';
 import { LINE_HEIGHT, PAGE, gridTable, loadPdfKit, newA4, writeLines } from '../utils/pdf_layout';
 import { LocalStorageService } from './local_storage_service';
 import { StudentDataService, type RecordMap } from './student_data_service';
@@ -33,8 +33,6 @@ export interface ExportServiceDeps {
   clock?: Clock;
   share?: Share;
   printer?: Printer;
-  /** Where the PDFs' Unicode font comes from; defaults to the build's assets. */
-  fonts?: FontLoader;
 }
 
 /**
@@ -147,12 +145,7 @@ export class ExportService {
       const data = user.data() ?? {};
       const records = await this.attendanceRecords(uid);
       mark('read');
-      const bytes = await buildAttendancePdf(
-        records,
-        text(data.displayName, 'User'),
-        text(data.collegeName, ''),
-        this.deps.fonts,
-      );
+      const bytes = await buildAttendancePdf(records, text(data.displayName, 'User'), text(data.collegeName, ''));
       mark('built');
       const fileName = `attendance_report_${this.clock.nowMs()}.pdf`;
       const status = await this.printer.printPdf(bytes, { jobName: 'Document', fileName });
@@ -178,7 +171,7 @@ export class ExportService {
       const data = user.data() ?? {};
       const name = text(data.displayName, 'User');
       const college = text(data.collegeName, '');
-      const bytes = await buildTimetablePdf(entries, name, college, this.deps.fonts);
+      const bytes = await buildTimetablePdf(entries, name, college);
       return await this.files.writeBytes('documents', `timetable_${this.clock.nowMs()}.pdf`, bytes);
     } catch (e) {
       logFailure('timetable PDF', e);
@@ -206,14 +199,9 @@ export class ExportService {
 }
 
 /** One multi-page A4 document: the title, the student's name and college, then the table of classes. */
-async function buildTimetablePdf(
-  entries: readonly TimetableEntry[],
-  name: string,
-  college: string,
-  fonts?: FontLoader,
-): Promise<Uint8Array> {
+async function buildTimetablePdf(entries: readonly TimetableEntry[], name: string, college: string): Promise<Uint8Array> {
   const kit = await loadPdfKit();
-  const doc = await newA4(kit, fonts);
+  const doc = await newA4(kit);
   const m = PAGE.margin;
   let y: number = m;
 

@@ -1,7 +1,7 @@
 // The page and table look that every PDF of the app shares (jspdf + jspdf-autotable, loaded lazily).
 import type { jsPDF } from 'jspdf';
 import type { UserOptions } from 'jspdf-autotable';
-import { embedUnicodeFont, UNICODE_FONT, type FontLoader } from './pdf_fonts';
+import { embedUnicodeFont, UNICODE_FONT } from './pdf_fonts';
 
 /** A4 portrait in points, with 2 cm margins. */
 export const PAGE = { format: 'a4', margin: 56.69 } as const;
@@ -21,9 +21,9 @@ export async function loadPdfKit(): Promise<PdfKit> {
 }
 
 /** A blank A4 page set in the embedded Unicode font, so names and subjects in any script print as themselves. */
-export async function newA4(kit: PdfKit, load?: FontLoader): Promise<jsPDF> {
+export async function newA4(kit: PdfKit): Promise<jsPDF> {
   const doc = new kit.jsPDF({ unit: 'pt', format: PAGE.format, orientation: 'portrait' });
-  await embedUnicodeFont(doc, load);
+  await embedUnicodeFont(doc);
   return doc;
 }
 

@@ -2,7 +2,7 @@
 import { format } from 'date-fns';
 import { readRecordDateQuietly } from '../../utils/attendance_dates';
 import { shownText } from '../../utils/attendance_report';
-import { UNICODE_FONT, type FontLoader } from '../../utils/pdf_fonts';
+import { UNICODE_FONT } from '../../utils/pdf_fonts';
 import { BODY_TEXT_PT, LINE_HEIGHT, PAGE, gridTable, loadPdfKit, newA4, writeLines } from '../../utils/pdf_layout';
 
 export interface ExportStatistics {
@@ -48,10 +48,9 @@ export async function buildAttendancePdf(
   records: readonly Record<string, unknown>[],
   name: string,
   college: string,
-  fonts?: FontLoader,
 ): Promise<Uint8Array> {
   const kit = await loadPdfKit();
-  const doc = await newA4(kit, fonts);
+  const doc = await newA4(kit);
   const m = PAGE.margin;
   const pageHeight = doc.internal.pageSize.getHeight();
   const right = doc.internal.pageSize.getWidth() - m;
