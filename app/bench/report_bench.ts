@@ -10,6 +10,8 @@ import { chromium, type Page } from '@playwright/test';
 import { Timestamp } from '@zorvemtica/cloud/protocol';
 import { startTestCloud } from '@zorvemtica/cloud/testing';
 import { buildAttendancePdf } from '../src/services/attendance/attendance_pdf';
+import { nodeFontLoader } from '../src/testing/node_fonts';
+import { setDefaultFontLoader } from '../src/utils/pdf_fonts';
 import { attendanceCsvRows, csvBytes } from '../src/utils/attendance_csv';
 import { aggregateReport } from '../src/utils/attendance_report';
 import { setLogSink } from '../src/utils/log';
@@ -53,13 +55,15 @@ async function time(runs: number, op: () => unknown): Promise<number[]> {
 }
 
 async function inNode(records: Record<string, unknown>[]) {
+  setDefaultFontLoader(nodeFontLoader);
   const now = new Date();
   await time(50, () => aggregateReport(records, now));
   console.log(`  aggregation (target 5 ms):        ${stats(await time(500, () => aggregateReport(records, now)))}`);
   await time(10, () => csvBytes(attendanceCsvRows(records)));
   console.log(`  CSV bytes (target 50 ms):         ${stats(await time(100, () => csvBytes(attendanceCsvRows(records))))}`);
-  await time(1, () => buildAttendancePdf(records, 'Bench Student', 'Bench College'));
-  console.log(`  PDF bytes (target 1500 ms):       ${stats(await time(5, () => buildAttendancePdf(records, 'Bench Student', 'Bench College')))}`);
+  const pdf = () => buildAttendancePdf(records, 'Bench Student', 'Bench College');
+  await time(1, pdf);
+  console.log(`  PDF bytes (target 1500 ms):       ${stats(await time(5, pdf))}`);
 }
 
 // Page scripts go in as text: tsx would wrap functions in helpers the page does not have.

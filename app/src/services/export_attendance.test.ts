@@ -105,6 +105,23 @@ describe('ExportService.exportAttendancePDF', () => {
     ]);
   });
 
+  it('prints names, college and subjects outside Latin-1 as themselves', async () => {
+    const s = await student({ displayName: 'Ξανθή Łukasiewicz', collegeName: 'Московский университет' });
+    const subjects = ['Математика', 'Ψυχολογία', 'Łódź studies'];
+    for (const [i, subject] of subjects.entries()) await s.seed(String(i), { subject, status: 'Present', date: day(3 + i) });
+    await s.service.exportAttendancePDF(s.uid);
+    const [page] = await readPdf(s.fake.printer.jobs[0].bytes);
+    expect(page.lines.slice(0, 7)).toEqual([
+      'Attendance Report',
+      'Name: Ξανθή Łukasiewicz',
+      'College: Московский университет',
+      'Date Subject Status Time Slot',
+      'Mar 05, 2025 Łódź studies Present',
+      'Mar 04, 2025 Ψυχολογία Present',
+      'Mar 03, 2025 Математика Present',
+    ]);
+  });
+
   it('shows the header row and zero statistics for no records, and a blank college line', async () => {
     const s = await student({ displayName: 'Asha Rao' });
     s.fake.printer.answers.push('closed');

@@ -1,6 +1,8 @@
+// @vitest-environment node
 import { TimetableEntry } from '../models/timetable_entry';
 import { installFakePlatform, type FakePlatform } from '../platform';
 import { FakeClock } from '../platform/fakes/fake_clock';
+import { readPdf } from '../testing/pdf_reader';
 import { signedInStudent } from '../testing/student';
 import { withAppTestCloud } from '../testing/test_cloud';
 import { EXPORT_FAILED_MESSAGE, ExportFailedError, ExportService } from './export_service';
@@ -19,38 +21,39 @@ async function student(profile?: Record<string, unknown>) {
 const cls = (id: string, subject: string, fields: Partial<ConstructorParameters<typeof TimetableEntry>[0]> = {}) =>
   new TimetableEntry({ id, subject, dayOfWeek: 'Tuesday', startTime: '09:00', endTime: '10:00', ...fields }).toMap();
 
-/** The PDF's bytes as text: jspdf writes standard-font text uncompressed, as "(…) Tj". */
-async function pdfText(fake: Pick<FakePlatform, 'files'>, path: string): Promise<string> {
-  const bytes = await fake.files.readBytes('documents', path);
-  return new TextDecoder('latin1').decode(bytes);
+/** The PDF's text lines, read back as a viewer would, over all pages. */
+async function pdfLines(fake: Pick<FakePlatform, 'files'>, path: string): Promise<string[]> {
+  const pages = await readPdf(await fake.files.readBytes('documents', path));
+  return pages.flatMap((p) => p.lines);
 }
 
 describe('ExportService.exportTimetablePDF', () => {
-  it('writes the cloud timetable as a PDF table with the student header', async () => {
-    const s = await student({ displayName: 'Asha Rao', collegeName: 'City College' });
+  it('writes the cloud timetable as a PDF table with the student header, in any script', async () => {
+    const s = await student({ displayName: 'Asha Rao', collegeName: 'Πανεπιστήμιο Κρήτης' });
     await tc.seed(`users/${s.uid}/timetable/1`, cls('1', 'Quantum Physics', { room: 'B12', teacher: 'Dr Lee' }));
     await tc.seed(`users/${s.uid}/timetable/2`, cls('2', 'Organic Chemistry', { dayOfWeek: 'Monday' }));
+    await tc.seed(`users/${s.uid}/timetable/3`, cls('3', 'Математика', { teacher: 'Łucja Żak' }));
 
     const file = await s.service.exportTimetablePDF(s.uid);
 
     expect(file).toEqual({ directory: 'documents', path: `timetable_${NOW.getTime()}.pdf` });
-    const text = await pdfText(s.fake, file.path);
-    expect(text.startsWith('%PDF')).toBe(true);
-    for (const part of ['Timetable', 'Name: Asha Rao', 'College: City College', 'Day', 'Teacher', 'Quantum Physics', 'B12', 'Dr Lee', 'Organic Chemistry', '09:00 - 10:00']) {
-      expect(text).toContain(`(${part})`);
-    }
     // The source's order, not sorted by day; an empty room or teacher shows "-".
-    expect(text.indexOf('(Quantum Physics)')).toBeLessThan(text.indexOf('(Organic Chemistry)'));
-    expect(text).toContain('(-)');
+    expect(await pdfLines(s.fake, file.path)).toEqual([
+      'Timetable',
+      'Name: Asha Rao',
+      'College: Πανεπιστήμιο Κρήτης',
+      'Day Subject Time Room Teacher',
+      'Tuesday Quantum Physics 09:00 - 10:00 B12 Dr Lee',
+      'Monday Organic Chemistry 09:00 - 10:00 - -',
+      'Tuesday Математика 09:00 - 10:00 - Łucja Żak',
+    ]);
   });
 
   it("falls back to the device's list when the cloud has none, named User without a college line", async () => {
     const s = await student();
     await LocalStorageService.instance.saveTimetableEntryLocally(cls('7', 'Statistics'));
-    const text = await pdfText(s.fake, (await s.service.exportTimetablePDF(s.uid)).path);
-    expect(text).toContain('(Statistics)');
-    expect(text).toContain('(Name: User)');
-    expect(text).not.toContain('College:');
+    const lines = await pdfLines(s.fake, (await s.service.exportTimetablePDF(s.uid)).path);
+    expect(lines).toEqual(['Timetable', 'Name: User', 'Day Subject Time Room Teacher', 'Tuesday Statistics 09:00 - 10:00 - -']);
   });
 
   it.each([

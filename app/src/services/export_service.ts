@@ -9,6 +9,7 @@ import { shareSucceeded, type Share, type ShareResult } from '../platform/share'
 import { attendanceCsvRows, csvBytes } from '../utils/attendance_csv';
 import { log } from '../utils/log';
 import { buildAttendancePdf } from './attendance/attendance_pdf';
+import { UNICODE_FONT } from '../utils/pdf_fonts';
 import { LINE_HEIGHT, PAGE, gridTable, loadPdfKit, newA4, writeLines } from '../utils/pdf_layout';
 import { LocalStorageService } from './local_storage_service';
 import { StudentDataService, type RecordMap } from './student_data_service';
@@ -200,11 +201,11 @@ export class ExportService {
 /** One multi-page A4 document: the title, the student's name and college, then the table of classes. */
 async function buildTimetablePdf(entries: readonly TimetableEntry[], name: string, college: string): Promise<Uint8Array> {
   const kit = await loadPdfKit();
-  const doc = newA4(kit);
+  const doc = await newA4(kit);
   const m = PAGE.margin;
   let y: number = m;
 
-  doc.setFont('helvetica', 'bold');
+  doc.setFont(UNICODE_FONT, 'bold');
   doc.setFontSize(24);
   doc.text('Timetable', m, y, { baseline: 'top' });
   y += 24 * LINE_HEIGHT + 12;

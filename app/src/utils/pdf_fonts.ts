@@ -16,6 +16,15 @@ export const assetFontLoader: FontLoader = async (file) => {
   return new Uint8Array(await res.arrayBuffer());
 };
 
+let defaultLoader: FontLoader = assetFontLoader;
+
+/** Replaces where the font comes from when no loader is given (Node has no build assets to fetch); returns the one before. */
+export function setDefaultFontLoader(load: FontLoader): FontLoader {
+  const before = defaultLoader;
+  defaultLoader = load;
+  return before;
+}
+
 function toBase64(bytes: Uint8Array): string {
   let s = '';
   for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
@@ -28,7 +37,7 @@ const cache = new Map<string, Promise<string>>();
  * Embeds a Unicode TTF (regular and bold) in the document, so every character draws as itself rather than as
  * a placeholder box; the built-in PDF fonts cover Latin-1 only.
  */
-export async function embedUnicodeFont(doc: jsPDF, load: FontLoader = assetFontLoader): Promise<void> {
+export async function embedUnicodeFont(doc: jsPDF, load: FontLoader = defaultLoader): Promise<void> {
   for (const [file, style] of [
     ['DejaVuSans.ttf', 'normal'],
     ['DejaVuSans-Bold.ttf', 'bold'],

@@ -1,6 +1,7 @@
 // The page and table look that every PDF of the app shares (jspdf + jspdf-autotable, loaded lazily).
 import type { jsPDF } from 'jspdf';
 import type { UserOptions } from 'jspdf-autotable';
+import { embedUnicodeFont, UNICODE_FONT } from './pdf_fonts';
 
 /** A4 portrait in points, with 2 cm margins. */
 export const PAGE = { format: 'a4', margin: 56.69 } as const;
@@ -19,8 +20,11 @@ export async function loadPdfKit(): Promise<PdfKit> {
   return { jsPDF, autoTable };
 }
 
-export function newA4(kit: PdfKit): jsPDF {
-  return new kit.jsPDF({ unit: 'pt', format: PAGE.format, orientation: 'portrait' });
+/** A blank A4 page set in the embedded Unicode font, so names and subjects in any script print as themselves. */
+export async function newA4(kit: PdfKit): Promise<jsPDF> {
+  const doc = new kit.jsPDF({ unit: 'pt', format: PAGE.format, orientation: 'portrait' });
+  await embedUnicodeFont(doc);
+  return doc;
 }
 
 /**
@@ -37,7 +41,7 @@ export function gridTable(startY: number, head: string[], body: string[][]): Use
     showHead: 'firstPage',
     head: [head],
     body,
-    styles: { font: 'helvetica', lineColor: BLACK, lineWidth: 1, textColor: BLACK, valign: 'top', cellPadding: 4 },
+    styles: { font: UNICODE_FONT, lineColor: BLACK, lineWidth: 1, textColor: BLACK, valign: 'top', cellPadding: 4 },
     headStyles: { fillColor: GREY_HEADER, fontStyle: 'bold', cellPadding: 8 },
     bodyStyles: { fillColor: false },
   };
@@ -47,7 +51,7 @@ export function gridTable(startY: number, head: string[], body: string[][]): Use
 export function writeLines(doc: jsPDF, lines: readonly string[], y: number): number {
   const m = PAGE.margin;
   const contentWidth = doc.internal.pageSize.getWidth() - 2 * m;
-  doc.setFont('helvetica', 'normal');
+  doc.setFont(UNICODE_FONT, 'normal');
   doc.setFontSize(BODY_TEXT_PT);
   for (const line of lines) {
     const wrapped = doc.splitTextToSize(line, contentWidth) as string[];

@@ -1,10 +1,5 @@
-import { readFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
+import { nodeFontLoader as load } from '../../testing/node_fonts';
 import { buildNotePdf } from './note_pdf';
-
-const require = createRequire(import.meta.url);
-const fontDir = require.resolve('dejavu-fonts-ttf/ttf/DejaVuSans.ttf').replace(/DejaVuSans\.ttf$/, '');
-const load = async (f: string) => new Uint8Array(await readFile(fontDir + f));
 
 async function pdfText(bytes: Uint8Array): Promise<{ pages: number; text: string }> {
   const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');

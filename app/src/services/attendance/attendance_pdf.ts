@@ -2,6 +2,7 @@
 import { format } from 'date-fns';
 import { readRecordDateQuietly } from '../../utils/attendance_dates';
 import { shownText } from '../../utils/attendance_report';
+import { UNICODE_FONT } from '../../utils/pdf_fonts';
 import { BODY_TEXT_PT, LINE_HEIGHT, PAGE, gridTable, loadPdfKit, newA4, writeLines } from '../../utils/pdf_layout';
 
 export interface ExportStatistics {
@@ -49,13 +50,13 @@ export async function buildAttendancePdf(
   college: string,
 ): Promise<Uint8Array> {
   const kit = await loadPdfKit();
-  const doc = newA4(kit);
+  const doc = await newA4(kit);
   const m = PAGE.margin;
   const pageHeight = doc.internal.pageSize.getHeight();
   const right = doc.internal.pageSize.getWidth() - m;
   let y: number = m;
 
-  doc.setFont('helvetica', 'bold');
+  doc.setFont(UNICODE_FONT, 'bold');
   doc.setFontSize(TITLE_PT);
   doc.text('Attendance Report', m, y, { baseline: 'top' });
   y += TITLE_PT * LINE_HEIGHT + RULE_GAP;
@@ -76,7 +77,7 @@ export async function buildAttendancePdf(
     doc.addPage();
     y = m;
   }
-  doc.setFont('helvetica', 'bold');
+  doc.setFont(UNICODE_FONT, 'bold');
   doc.setFontSize(HEADING_PT);
   doc.text('Statistics', m, y, { baseline: 'top' });
   y += HEADING_PT * LINE_HEIGHT + 10;
