@@ -16,6 +16,7 @@ import { FileService } from '../../services/files/file_service';
 import { AppColors } from '../../utils/app_theme';
 import { formatBytes, formatShortDate, usageColour, usageFraction } from '../../utils/file_list';
 import { log } from '../../utils/log';
+import { useGrowingLimit } from '../../widgets/growing_list';
 
 export const SLATE = AppColors.slate;
 const BORDER = AppColors.borderSlate;
@@ -268,7 +269,7 @@ export function FileCard({ file, onOpen, onMenu }: FileItemProps) {
   );
 }
 
-/** The files as a two-column grid or a list. */
+/** The files as a two-column grid or a list, drawn in steps as its end comes near. */
 export function FileList({
   files,
   grid,
@@ -280,23 +281,26 @@ export function FileList({
   onOpen: (f: UserFile) => void;
   onMenu: (f: UserFile) => void;
 }) {
-  if (grid)
-    return (
-      <Box role="list" aria-label="Files" sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
-        {files.map((f) => (
+  const { limit, sentinel } = useGrowingLimit(files.length);
+  const Item = grid ? FileCard : FileTile;
+  return (
+    <>
+      <Box
+        role="list"
+        aria-label="Files"
+        sx={
+          grid
+            ? { display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }
+            : { display: 'flex', flexDirection: 'column', gap: 1 }
+        }
+      >
+        {files.slice(0, limit).map((f) => (
           <Box role="listitem" key={f.fileId}>
-            <FileCard file={f} onOpen={() => onOpen(f)} onMenu={() => onMenu(f)} />
+            <Item file={f} onOpen={() => onOpen(f)} onMenu={() => onMenu(f)} />
           </Box>
         ))}
       </Box>
-    );
-  return (
-    <Box role="list" aria-label="Files" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-      {files.map((f) => (
-        <Box role="listitem" key={f.fileId}>
-          <FileTile file={f} onOpen={() => onOpen(f)} onMenu={() => onMenu(f)} />
-        </Box>
-      ))}
-    </Box>
+      {limit < files.length && <div ref={sentinel} />}
+    </>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -33,35 +33,13 @@ import { NotesService } from '../../services/notes_tasks/notes_service';
 import { ErrorMessages } from '../../utils/error_messages';
 import { log } from '../../utils/log';
 import { formatNoteDate } from '../../utils/note_share_text';
+import { useGrowingLimit } from '../../widgets/growing_list';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import type { ScreenLife } from '../../widgets/still_shown';
 import { shareAsPdf, shareAsTextFile } from './note_share';
 import { Routes } from '../../app/routes';
 
 export const SLATE = '#1E293B';
-/** Cards drawn at first, and added each time the end of the list comes near the screen: a long list opens at once. */
-export const CARDS_PER_STEP = 12;
-
-/** Grows the drawn part of a list while its end is within a screen of view. */
-function useGrowingLimit(total: number): { limit: number; sentinel: RefObject<HTMLDivElement | null> } {
-  const [limit, setLimit] = useState(CARDS_PER_STEP);
-  const sentinel = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const el = sentinel.current;
-    if (!el || limit >= total) return;
-    if (typeof IntersectionObserver !== 'function') {
-      setLimit(total);
-      return;
-    }
-    // A new observer per step reports at once whether the end is still near.
-    const io = new IntersectionObserver((entries) => {
-      if (entries.some((e) => e.isIntersecting)) setLimit((l) => l + CARDS_PER_STEP);
-    }, { rootMargin: '600px 0px' });
-    io.observe(el);
-    return () => io.disconnect();
-  }, [limit, total]);
-  return { limit, sentinel };
-}
 const RED = '#EF4444';
 
 export async function openNoteEditor(noteId: string): Promise<void> {
