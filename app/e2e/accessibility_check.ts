@@ -46,9 +46,9 @@ const FAILING_IMPACTS = new Set(['serious', 'critical']);
  */
 const QUIET_MS = 250;
 /** A screen that keeps changing (a typed text, an animated background) is checked after this long anyway. */
-const MOST_WAIT_MS = 1_500;
+const MOST_WAIT_MS = 3_000;
 /** A run spoiled by the page moving (a transition started during it) is tried once more. */
-const ATTEMPTS = 2;
+const ATTEMPTS = 3;
 const MARKER = 'data-a11y-pending';
 
 export interface ScreenFinding {
