@@ -89,6 +89,7 @@ describe('DeepLinkService', () => {
     await launch(service);
     act(() => service.setGatePassed(true));
     expect(pageNames(navigator)).toEqual(['home', Routes.receive_file]);
+    expect(await screen.findByText('Someone shared a file with you')).toBeInTheDocument();
   });
 
   it.each([
