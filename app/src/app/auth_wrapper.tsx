@@ -49,8 +49,8 @@ const defaultScreens: EntryGateScreens = {
 
 const ALL_SCREENS = Object.keys(loaders) as LazyName[];
 
-/** The screens the gate may show first on this device. */
-async function firstScreens(): Promise<readonly LazyName[]> {
+/** The screens the gate may show first on this device: the ones it fetches while it waits. */
+export async function gateFirstScreens(): Promise<readonly LazyName[]> {
   // A student remembered here may be shown any of them; nobody signed in sees the introduction or the login.
   if (await AuthCacheService.getCachedUserId()) return ALL_SCREENS;
   try {
@@ -103,7 +103,7 @@ export function AuthWrapper({ screens, coldStart = true, authStateChanges }: Aut
       if (ended) return;
       s.start();
       setState(s);
-      void firstScreens().then((names) => preloadScreens(names, launch.screens));
+      void gateFirstScreens().then((names) => preloadScreens(names, launch.screens));
     });
     return () => {
       ended = true;
