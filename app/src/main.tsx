@@ -2,7 +2,6 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createAppServices, MyApp } from './app/my_app';
 import { connectClassFeatures } from './app/profile_connections';
-import { AchievementService } from './services/attendance/achievement_service';
 import { rootNavigator } from './app/navigator';
 import { startUp } from './app/start_up';
 import { createWebPlatform, installPlatform, platform } from './platform';
@@ -26,7 +25,7 @@ async function main(): Promise<void> {
   await startUp({
     render: () => {
       const registry = createAppServices();
-      connectClassFeatures(() => registry.read(AchievementService));
+      connectClassFeatures();
       createRoot(document.getElementById('root')!).render(
         <StrictMode>
           <MyApp registry={registry} />

@@ -1,7 +1,10 @@
 import { lazy, Suspense, useCallback, useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import type { Observable } from 'rxjs';
 import type { User } from '@zorvemtica/cloud/client';
+import { platform } from '../platform';
+import { AuthCacheService } from '../services/auth_cache_service';
 import { AuthService } from '../services/auth_service';
+import { readOnboardingCompleted } from '../services/entry_gate_prefs';
 import { NotesService } from '../services/notes_tasks/notes_service';
 import { AuthWrapperState } from './auth_wrapper_state';
 import { useService, useWatch } from './service_registry';
@@ -20,8 +23,9 @@ export interface EntryGateScreens {
   home: ComponentType;
 }
 
-// Each screen is its own chunk, so the first route carries only the gate and its loading page; the gate
-// fetches them while it waits for the first authentication state.
+// Each screen is its own chunk, so the first route carries only the gate and its loading page. While the gate
+// waits for the first authentication state it fetches the screens that can come first; the rest follow once it
+// has shown one, so a first visit's introduction does not wait behind the home screen.
 const loaders = {
   onboarding: () => import('../screens/onboarding/onboarding_screen').then((m) => ({ default: m.OnboardingScreen })),
   login: () => import('../screens/sign_in/login_screen').then((m) => ({ default: m.LoginScreen })),
@@ -43,8 +47,21 @@ const defaultScreens: EntryGateScreens = {
   home: lazy(loaders.home),
 };
 
-function preloadScreens(replaced: Partial<EntryGateScreens> | undefined): void {
-  for (const name of Object.keys(loaders) as LazyName[]) {
+const ALL_SCREENS = Object.keys(loaders) as LazyName[];
+
+/** The screens the gate may show first on this device: the ones it fetches while it waits. */
+export async function gateFirstScreens(): Promise<readonly LazyName[]> {
+  // A student remembered here may be shown any of them; nobody signed in sees the introduction or the login.
+  if (await AuthCacheService.getCachedUserId()) return ALL_SCREENS;
+  try {
+    return [readOnboardingCompleted(platform().kv) ? 'login' : 'onboarding'];
+  } catch {
+    return ['onboarding', 'login'];
+  }
+}
+
+function preloadScreens(names: readonly LazyName[], replaced: Partial<EntryGateScreens> | undefined): void {
+  for (const name of names) {
     if (replaced?.[name]) continue;
     // A chunk that fails here is fetched again when its screen is shown.
     loaders[name]().catch(() => undefined);
@@ -86,7 +103,7 @@ export function AuthWrapper({ screens, coldStart = true, authStateChanges }: Aut
       if (ended) return;
       s.start();
       setState(s);
-      preloadScreens(launch.screens);
+      void gateFirstScreens().then((names) => preloadScreens(names, launch.screens));
     });
     return () => {
       ended = true;
@@ -103,8 +120,12 @@ export function AuthWrapper({ screens, coldStart = true, authStateChanges }: Aut
 
   const s = { ...defaultScreens, ...screens };
   const Loading = s.loading;
-  if (!state?.isMounted) return <Loading />;
-  const { screen } = state.build();
+  const screen = state?.isMounted ? state.build().screen : null;
+  const firstScreenShown = screen != null && screen !== 'loading';
+  useEffect(() => {
+    if (firstScreenShown) preloadScreens(ALL_SCREENS, launch.screens);
+  }, [firstScreenShown, launch]);
+  if (!state || screen == null) return <Loading />;
   let content;
   switch (screen) {
     case 'loading':

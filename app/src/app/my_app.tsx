@@ -1,7 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { AchievementService } from '../services/attendance/achievement_service';
 import { AuthService } from '../services/auth_service';
 import { ConnectivityService } from '../services/connectivity_service';
 import { DeepLinkService } from '../services/deep_link_service';
@@ -44,7 +43,6 @@ export function createAppServices(): ServiceRegistry {
       .provide(LocalFileService, () => new LocalFileService())
       // Start-up has already initialised the process-wide instance.
       .provide(ConnectivityService, () => ConnectivityService.instance)
-      .provide(AchievementService, () => new AchievementService())
   );
 }
 

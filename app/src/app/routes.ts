@@ -2,10 +2,10 @@
  * Every route name the app gives the navigator, in one place and one style (snake_case). A screen pushes
  * with `{ name: Routes.xxx }`; the app links' intents are mapped to their screens here too.
  */
-import { createElement } from 'react';
+import { createElement, lazy } from 'react';
 import type { LinkIntent } from '../services/deep_link_service';
-import { ReceiveFileScreen } from '../screens/files/receive_file_screen';
 import type { Navigator } from './navigator';
+import { lazyPage } from './lazy_page';
 
 export const Routes = {
   /** The entry gate's page: onboarding, sign-in, lock, profile completion, daily thought or home. */
@@ -72,11 +72,17 @@ export const Routes = {
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];
 
+// A link's screen loads with its route: the route goes on the stack the moment the link opens, and only the
+// drawing waits for the screen's code.
+const ReceiveFileScreen = lazy(() =>
+  import('../screens/files/receive_file_screen').then((m) => ({ default: m.ReceiveFileScreen })),
+);
+
 /** Opens the screen an app link asks for, on top of what is shown. */
 export function openLinkIntent(navigator: Navigator, intent: LinkIntent): void {
   switch (intent.kind) {
     case 'receive_file':
-      void navigator.push(() => createElement(ReceiveFileScreen, { payload: intent.payload }), {
+      void navigator.push(() => lazyPage(createElement(ReceiveFileScreen, { payload: intent.payload })), {
         name: Routes.receive_file,
       });
       return;

@@ -63,7 +63,8 @@ describe('DeepLinkService', () => {
 
     act(() => service.setGatePassed(true));
     expect(pageNames(navigator)).toEqual(['home', Routes.receive_file]);
-    expect(screen.getByText('Notes.pdf')).toBeInTheDocument();
+    // The route is on the stack at once; the screen draws when its code has arrived.
+    expect(await screen.findByText('Notes.pdf')).toBeInTheDocument();
     expect(screen.getByText('Someone shared a file with you')).toBeInTheDocument();
 
     // Passing again (a rebuild of the gate) opens nothing more; a new link now opens at once.
@@ -88,6 +89,7 @@ describe('DeepLinkService', () => {
     await launch(service);
     act(() => service.setGatePassed(true));
     expect(pageNames(navigator)).toEqual(['home', Routes.receive_file]);
+    expect(await screen.findByText('Someone shared a file with you')).toBeInTheDocument();
   });
 
   it.each([

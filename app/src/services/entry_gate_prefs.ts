@@ -1,6 +1,6 @@
-import { format } from 'date-fns';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { Prefs, storedPref, writePref } from '../platform/prefs_schema';
+import { dateFieldValue } from '../utils/date_fields';
 
 // What the entry gate remembers between launches about the first-run introduction and the daily thought.
 // Reads are synchronous from the store's loaded copy; the caller awaits `kv.ready()` once before them.
@@ -11,7 +11,7 @@ export const LAST_QUOTE_SHOWN_DATE_KEY = Prefs.lastQuoteShownDate.key;
 
 /** The local calendar date of `date` in the stored form, e.g. "2026-03-05". */
 export function localDateKey(date: Date): string {
-  return format(date, 'yyyy-MM-dd');
+  return dateFieldValue(date);
 }
 
 /** Whether a stored date text names the local calendar day of `now`; an absent or foreign value does not. */
