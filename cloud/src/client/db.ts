@@ -85,7 +85,7 @@ export class Database implements DbCore {
       conn: deps.conn,
       state: () => this.state,
       persist: (fn) => this.persist(fn),
-      putRemote: (uid, docs) => this.putRemote(uid, docs),
+      putRemote: (uid, docs, alsoChanged) => this.putRemote(uid, docs, alsoChanged),
       changed: (paths) => this.notify(paths),
       log: deps.log,
     });
@@ -371,7 +371,8 @@ export class Database implements DbCore {
         else for (const p of removed) this.evictIfUnheld(st, p, t);
       }
     }
-    t.recompute();
+    // Every document change was told above; what else moves is in the target's server set.
+    t.recompute([]);
   }
 
   /** After a full answer to a query: cached documents that would match but were not listed are gone or changed. */
@@ -395,11 +396,14 @@ export class Database implements DbCore {
 
   // ------------------------------------------------------------------ state plumbing
 
-  /** Takes server states into the cache of `uid` (the current user's in memory too) and tells the listeners. */
-  private putRemote(uid: string, docs: [string, CachedDoc | null][]): void {
+  /**
+   * Takes server states into the cache of `uid` (the current user's in memory too) and tells the listeners,
+   * of them and of `alsoChanged` (paths of the current user changed otherwise just before).
+   */
+  private putRemote(uid: string, docs: [string, CachedDoc | null][], alsoChanged: string[] = []): void {
     const st = this.state;
     const toSave = new Map<string, CachedDoc | null>();
-    const changed: string[] = [];
+    const changed: string[] = st && st.uid === uid ? [...alsoChanged] : [];
     for (const [path, doc] of docs) {
       if (st && st.uid === uid) {
         if (doc ? !st.putRemote(path, doc) : !st.evict(path)) continue;
@@ -408,12 +412,12 @@ export class Database implements DbCore {
       toSave.set(path, doc);
     }
     if (toSave.size) void this.persist((s) => s.saveDocs(uid, toSave));
-    if (changed.length) this.notify(changed);
+    if (changed.length) this.notify([...new Set(changed)]);
   }
 
   private notify(paths: string[]): void {
     if (!paths.length) return;
-    for (const t of [...this.targets]) if (t.affectedBy(paths)) t.recompute();
+    for (const t of [...this.targets]) if (t.affectedBy(paths)) t.recompute(paths);
   }
 
   /** Store writes run one after another, in the order they were made; the result never rejects (failures are logged). */

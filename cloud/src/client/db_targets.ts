@@ -1,7 +1,7 @@
 /*
  * One onSnapshot listener: what it shows (the local view of its document or query) and when it speaks.
  */
-import { runQuery, type WireData, type WireQuery } from '../protocol';
+import { compareDocs, matchesQuery, runQuery, type WireData, type WireQuery } from '../protocol';
 import type { CloudError } from '../protocol';
 import type { LocalState } from './db_local';
 import { parentOf } from './db_local';
@@ -26,14 +26,46 @@ interface Shown {
 
 export type TargetSpec = { kind: 'doc'; ref: DocumentReference } | { kind: 'query'; query: Query };
 
+/** More changed documents than this in one go: the whole result is worked out again. */
+const MOST_PATCHED = 64;
+
+/** The server's paths for a query target; it notes which it changed, so the next recompute knows. */
+class ServerSet extends Set<string> {
+  /** Paths added or deleted since `take`; 'all' after a clear. */
+  private touched: Set<string> | 'all' = 'all';
+  override add(p: string): this {
+    if (this.touched !== 'all' && !super.has(p)) this.touched.add(p);
+    return super.add(p);
+  }
+  override delete(p: string): boolean {
+    const had = super.delete(p);
+    if (had && this.touched !== 'all') this.touched.add(p);
+    return had;
+  }
+  override clear(): void {
+    super.clear();
+    this.touched = 'all';
+  }
+  /** What changed since the last call, and a fresh start. */
+  take(): Set<string> | 'all' {
+    const t = this.touched;
+    this.touched = new Set();
+    return t;
+  }
+}
+
 export class Target {
   /** The server's rid for this target on the current connection. */
   rid: number | null = null;
   /** A server snapshot arrived since the target was (re)started on the current connection. */
   synced = false;
   /** Query targets: the paths the server says match. */
-  readonly serverSet = new Set<string>();
+  readonly serverSet: Set<string> = new ServerSet();
   dead = false;
+
+  /** The state, `synced` and server set the last recompute saw; a change of either means a full one. */
+  private seenState: LocalState | null = null;
+  private seenSynced = false;
 
   private shown: Map<string, Shown> | null = null;
   private order: string[] = [];
@@ -71,12 +103,16 @@ export class Target {
     return this.spec.kind === 'doc' ? this.spec.ref.path === path : this.serverSet.has(path);
   }
 
-  recompute(): void {
+  /**
+   * Works out what the listener shows and tells it when that changed. `changed`: the only documents whose
+   * local state changed since the last call (the server set tracks its own changes); without it, any may have.
+   */
+  recompute(changed?: readonly string[]): void {
     if (this.dead) return;
     const st = this.host.state();
     if (!st) return;
     if (this.spec.kind === 'doc') this.recomputeDoc(st, this.spec.ref);
-    else this.recomputeQuery(st, this.spec.query);
+    else this.recomputeQuery(st, this.spec.query, changed);
   }
 
   private recomputeDoc(st: LocalState, ref: DocumentReference): void {
@@ -94,7 +130,55 @@ export class Target {
     this.deliver(new DocumentSnapshot(ref, data, meta));
   }
 
-  private recomputeQuery(st: LocalState, query: Query): void {
+  /** Which documents may differ from what was last shown, or null when the whole result must be worked out. */
+  private dirtyPaths(st: LocalState, query: Query, changed: readonly string[] | undefined): Set<string> | null {
+    const server = (this.serverSet as ServerSet).take();
+    const same = this.seenState === st && this.seenSynced === this.synced;
+    this.seenState = st;
+    this.seenSynced = this.synced;
+    if (!same || !changed || server === 'all' || this.shown === null || query.wire.limit !== undefined) return null;
+    const dirty = new Set(changed);
+    for (const p of server) dirty.add(p);
+    return dirty.size > MOST_PATCHED ? null : dirty;
+  }
+
+  /**
+   * The result as the full pass would give it, from the last one: the changed documents are taken out and
+   * those that match now are put back where the query's order places them.
+   */
+  private patchedResult(st: LocalState, query: WireQuery, dirty: Set<string>): { path: string; data: WireData; pending: boolean }[] {
+    const shown = this.shown!;
+    const kept: { path: string; data: WireData; pending: boolean }[] = [];
+    for (const p of this.order) {
+      if (dirty.has(p)) continue;
+      const s = shown.get(p)!;
+      kept.push({ path: p, data: s.data, pending: s.pending });
+    }
+    for (const p of dirty) {
+      if (parentOf(p) !== query.collection || (this.synced && !this.serverSet.has(p) && !st.hasPending(p))) continue;
+      const ld = st.localDoc(p);
+      if (!ld?.exists || !ld.data || !matchesQuery(query, p, ld.data)) continue;
+      const doc = { path: p, data: ld.data, pending: ld.pending };
+      let lo = 0;
+      let hi = kept.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1;
+        if (compareDocs(query, kept[mid], doc) < 0) lo = mid + 1;
+        else hi = mid;
+      }
+      kept.splice(lo, 0, doc);
+    }
+    return kept;
+  }
+
+  private recomputeQuery(st: LocalState, query: Query, changed: readonly string[] | undefined): void {
+    const dirty = this.dirtyPaths(st, query, changed);
+    const result = dirty ? this.patchedResult(st, query.wire, dirty) : this.fullResult(st, query);
+    if (!this.synced && this.shown === null && result.length === 0 && !this.host.offline()) return;
+    this.show(query, result);
+  }
+
+  private fullResult(st: LocalState, query: Query): { path: string; data: WireData; pending: boolean }[] {
     const coll = query.wire.collection;
     const candidates = new Set(this.synced ? [...this.serverSet, ...st.pendingPathsIn(coll)] : st.pathsIn(coll));
     // The last delivery's order first: the query's sort then meets an almost sorted list (the result is the same).
@@ -109,9 +193,10 @@ export class Target {
       const ld = st.localDoc(p);
       if (ld?.exists && ld.data) docs.push({ path: p, data: ld.data, pending: ld.pending });
     }
-    const result = runQuery(query.wire, docs);
-    if (!this.synced && this.shown === null && result.length === 0 && !this.host.offline()) return;
+    return runQuery(query.wire, docs);
+  }
 
+  private show(query: Query, result: { path: string; data: WireData; pending: boolean }[]): void {
     const meta = { fromCache: !this.synced, hasPendingWrites: result.some((d) => d.pending) };
     const old = this.shown ?? new Map<string, Shown>();
     const now = new Map<string, Shown>();

@@ -26,7 +26,8 @@ export interface WriteQueueDeps {
   conn: LiveConnection;
   state: () => LocalState | null;
   persist: (fn: (s: LocalStore) => Promise<void>) => Promise<void>;
-  putRemote: (uid: string, docs: [string, CachedDoc | null][]) => void;
+  /** Takes server states and tells the listeners once, of them and of `alsoChanged`. */
+  putRemote: (uid: string, docs: [string, CachedDoc | null][], alsoChanged?: string[]) => void;
   changed: (paths: string[]) => void;
   log: (line: string) => void;
 }
@@ -166,8 +167,8 @@ export class WriteQueue {
         ? { exists: true, data: doc.data, createTime: doc.createTime, updateTime: doc.updateTime, version: doc.version }
         : { exists: false, data: null, createTime: null, updateTime: r?.commitTime ?? null, version: 0 },
     ]);
-    this.deps.putRemote(m.uid, docs);
-    this.deps.changed(paths);
+    // One notice for the acknowledged paths and the server's states of them: listeners never see the one without the other.
+    this.deps.putRemote(m.uid, docs, paths);
     void this.deps.persist((s) => s.removeMutation(m.batchId)).catch(() => undefined);
     this.settle(m.batchId, null);
     this.pump();

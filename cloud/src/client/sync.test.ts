@@ -199,3 +199,54 @@ describe('queries answered from the cache', () => {
     expect(cached).toEqual(server);
   });
 });
+
+describe('a live query after each write', () => {
+  type Step = [string, (col: CollectionReference) => Promise<unknown>];
+  // Writes that add, move, tie, drop out of and come back into the result, from this device and another.
+  const steps = (other: CollectionReference): Step[] => [
+    ['add in the middle', (c) => c.doc('m').set({ n: 2, s: 'm' })],
+    ['a tie, ordered by path', (c) => c.doc('a2').set({ n: 2, s: 'a2' })],
+    ['move to the end', (c) => c.doc('b').update({ n: 9 })],
+    ['leave by a filter value', (c) => c.doc('a').update({ n: 0 })],
+    ['lose the ordered field', (c) => c.doc('m').update({ n: deleteField() })],
+    ['come back', (c) => c.doc('m').update({ n: 4 })],
+    ['delete', (c) => c.doc('a2').delete()],
+    ['another device adds', () => other.doc('x').set({ n: 3, s: 'x' })],
+    ['another device moves one', () => other.doc('m').update({ n: -1 })],
+    ['a batch of several', (c) => Promise.all([c.doc('p').set({ n: 5 }), c.doc('q').set({ n: 1.5 }), c.doc('x').update({ n: 8 })])],
+  ];
+  const queries: [string, (c: CollectionReference) => Query][] = [
+    ['orderBy', (c) => c.orderBy('n')],
+    ['orderBy desc', (c) => c.orderBy('n', 'desc')],
+    ['filter and orderBy', (c) => c.where('n', '>', 1).orderBy('n')],
+    ['no ordering', (c) => c],
+  ];
+
+  it.each(queries)('%s: shows what a fresh read of the cache gives, and says which documents changed', async (_what, build) => {
+    const [a, b, uid] = await twoDevices();
+    const col = a.app.db.collection(`users/${uid}/live`);
+    await Promise.all([col.doc('a').set({ n: 3, s: 'a' }), col.doc('b').set({ n: 1, s: 'b' }), col.doc('c').set({ n: 7, s: 'c' })]);
+    const snaps: QuerySnapshot[] = [];
+    build(col).onSnapshot((s) => snaps.push(s));
+    await until(() => snaps.some((s) => !s.metadata.fromCache));
+    const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
+    for (const [what, write] of steps(b.app.db.collection(`users/${uid}/live`))) {
+      const before = snaps.length;
+      await write(col);
+      const fresh = async () => ids(await build(col).get({ source: 'cache' }));
+      await until(async () => snaps.length > before && JSON.stringify(ids(snaps.at(-1)!)) === JSON.stringify(await fresh()), what);
+      // Replaying the reported changes on the previous result gives the new one.
+      for (const s of snaps.slice(before)) {
+        const prev = ids(snaps[snaps.indexOf(s) - 1]);
+        const next = [...prev];
+        for (const c of s.docChanges()) {
+          if (c.oldIndex >= 0) next.splice(next.indexOf(c.doc.id), 1);
+        }
+        const placed = s.docChanges().filter((c) => c.newIndex >= 0);
+        for (const c of placed.sort((x, y) => x.newIndex - y.newIndex)) next.splice(c.newIndex, 0, c.doc.id);
+        expect(next, what).toEqual(ids(s));
+      }
+    }
+    expect(ids(snaps.at(-1)!)).toEqual(ids(await build(col).get({ source: 'server' })));
+  });
+});

@@ -14,6 +14,8 @@ import { NotesService } from '../../services/notes_tasks/notes_service';
 import { TodoService } from '../../services/notes_tasks/todo_service';
 import { LocalStorageService, WIDGET_CHANNEL, WIDGET_SAVE_METHOD } from '../../services/local_storage_service';
 import { MarkAllTodayError, QuickActionService } from '../../services/quick_action_service';
+import { AttendanceMarkingService, type MarkHooks } from '../../services/attendance/attendance_marking_service';
+import type { TimetableEntry } from '../../models/timetable_entry';
 import { startAppTestCloud, type AppTestCloud } from '../../testing/test_cloud';
 import { AppColors, AppTheme } from '../../utils/app_theme';
 import { ShiftedClock, WEDNESDAY } from '../../testing/timetable_kit';
@@ -117,6 +119,33 @@ it('marks classes: each leaves the open list for "Completed", the statistics fol
   expect(records.map((r) => r.status)).toEqual(['Absent', 'Present']);
   expect(new Set(records.map((r) => r.id)).size).toBe(2);
   await waitFor(() => expect(records.map((r) => tc.read(`users/${h.uid}/attendance/${r.id as string}`)?.status)).toEqual(['Absent', 'Present']));
+  await h.close();
+});
+
+it('a tapped card shows its new status before the record is stored, and goes back to its buttons when the mark fails', async () => {
+  let paint = () => undefined as void;
+  const painted = () => new Promise<void>((resolve) => (paint = resolve));
+  class FailsOnPhysics extends AttendanceMarkingService {
+    override async markAttendanceFromTimetable(uid: string, entry: TimetableEntry, status: 'Present' | 'Absent', hooks: MarkHooks = {}): Promise<void> {
+      if (entry.subject !== 'Physics') return super.markAttendanceFromTimetable(uid, entry, status, hooks);
+      hooks.onRecord?.({ status });
+      await new Promise((r) => setTimeout(r, 300));
+      throw new Error('permission-denied');
+    }
+  }
+  const h = await openHome({ marking: new FailsOnPhysics({ painted }) });
+  await h.user.click(within(card('Maths')).getByRole('button', { name: 'Present' }));
+  expect(card('Maths').dataset.status).toBe('Present');
+  expect(await LocalStorageService.instance.getAttendanceList()).toEqual([]);
+  paint();
+  await waitFor(() => expect(cards('Maths', openList())).toHaveLength(0));
+  expect((await LocalStorageService.instance.getAttendanceList()).map((r) => r.subject)).toEqual(['Maths']);
+
+  await h.user.click(within(card('Physics')).getByRole('button', { name: 'Absent' }));
+  expect(card('Physics').dataset.status).toBe('Absent');
+  await waitFor(() => expect(h.tones()).toContain('error'));
+  expect(card('Physics').dataset.status).toBe('');
+  expect(within(card('Physics')).getByRole('button', { name: 'Absent' })).toBeInTheDocument();
   await h.close();
 });
 

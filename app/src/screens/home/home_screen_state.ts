@@ -1,4 +1,4 @@
-import { map, share, type Observable, type Subscription } from 'rxjs';
+import { BehaviorSubject, combineLatest, distinctUntilChanged, map, share, type Observable, type Subscription } from 'rxjs';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { rootNavigator, type Navigator } from '../../app/navigator';
 import { dayOfWeekName, type AttendanceSlotInfo, type TimetableEntry } from '../../models/timetable_entry';
@@ -24,6 +24,11 @@ import { FeatureTutorialOverlay, type TutorialTarget } from '../../widgets/featu
 import { ScreenLife } from '../../widgets/still_shown';
 
 export const REFRESH_MS = 30_000;
+
+/** The class a card's status is of: its subject and slot. */
+function slotKey(entry: TimetableEntry): string {
+  return `${entry.subject}\n${entry.startTime} - ${entry.endTime}`;
+}
 export const PAGE_COUNT = 4;
 
 export interface HomeScreenDeps {
@@ -86,6 +91,8 @@ export class HomeScreenState extends ChangeNotifier {
   private splitOf: { key: readonly unknown[]; split: SplitEntries<TimetableEntry> } | null = null;
   allTodayMarked = false;
   currentStreak = 0;
+  /** Tapped marks not yet in the records' streams, by class: their cards show them meanwhile. */
+  private readonly tapped = new BehaviorSubject<ReadonlyMap<string, AttendanceSlotInfo>>(new Map());
   private refreshTimer: TimerHandle | null = null;
   private dialogs: HomeDialogs | null = null;
   private streakRun = 0;
@@ -317,12 +324,33 @@ export class HomeScreenState extends ChangeNotifier {
 
   // ---- marking ----
 
-  /** A card's Present or Absent. */
+  /** Shows `info` on the class's cards until `drop` is called (a later tap of the class replaces it). */
+  private showTapped(entry: TimetableEntry, info: AttendanceSlotInfo): () => void {
+    const key = slotKey(entry);
+    const next = new Map(this.tapped.value).set(key, info);
+    this.tapped.next(next);
+    return () => {
+      if (this.tapped.value.get(key) !== info) return;
+      const rest = new Map(this.tapped.value);
+      rest.delete(key);
+      this.tapped.next(rest);
+    };
+  }
+
+  /** A card's Present or Absent: the card shows it at once, before the record is stored. */
   async markAttendanceFromTimetable(entry: TimetableEntry, status: MarkStatus): Promise<void> {
     const uid = this.uid;
     if (!uid) return;
+    let drop: () => void = () => undefined;
     try {
-      await this.marking.markAttendanceFromTimetable(uid, entry, status, { onLocalList: (list) => this.keepMarkedList(list) });
+      await this.marking.markAttendanceFromTimetable(uid, entry, status, {
+        onRecord: () => {
+          drop = this.showTapped(entry, { status, isCancelled: false });
+        },
+        onLocalList: (list) => this.keepMarkedList(list),
+        onApplied: () => drop(),
+      });
+      drop();
       this.life.run('HomeScreen: streak', () => this.refreshStreak());
       if (!this.life.mounted) return;
       this.changed();
@@ -330,6 +358,7 @@ export class HomeScreenState extends ChangeNotifier {
     } catch (e) {
       log('Error marking attendance: ', e);
       // What was stored before the failure shows.
+      drop();
       this.changed();
       if (this.life.mounted) SnackbarHelper.showError(ErrorMessages.getUserFriendlyMessage(e));
     }
@@ -407,7 +436,8 @@ export class HomeScreenState extends ChangeNotifier {
   slotStatus(entry: TimetableEntry): Observable<AttendanceSlotInfo | null> | null {
     const uid = this.uid;
     if (!uid) return null;
-    return this.timetableService.getAttendanceSlotInfoStream(uid, entry.subject, platform().clock.now(), `${entry.startTime} - ${entry.endTime}`).pipe(
+    const key = slotKey(entry);
+    const stored = this.timetableService.getAttendanceSlotInfoStream(uid, entry.subject, platform().clock.now(), `${entry.startTime} - ${entry.endTime}`).pipe(
       // A failed or unreadable delivery counts as no status for the card.
       map((event) => {
         if (event.ok) return event.info;
@@ -415,5 +445,10 @@ export class HomeScreenState extends ChangeNotifier {
         return null;
       }),
     );
+    const tapped = this.tapped.pipe(
+      map((m) => m.get(key)),
+      distinctUntilChanged(),
+    );
+    return combineLatest([stored, tapped]).pipe(map(([info, mark]) => mark ?? info));
   }
 }

@@ -32,9 +32,15 @@ export interface MarkingDeps {
   detect?: (uid: string, subject: string, date: Date, timeSlot: string) => Promise<void>;
   /** Where the work a mark starts without waiting for runs; by default once the next frame has painted. */
   later?: (work: () => void) => void;
+  /** Resolves when a tapped mark's own storing may begin; by default once the next frame has painted. */
+  painted?: () => Promise<void>;
 }
 
 export interface MarkHooks {
+  /** A tapped mark's record, before anything is stored: what the screen may show at once. */
+  onRecord?: (record: Readonly<Record<string, unknown>>) => void;
+  /** The tapped mark's cloud write is in the local cache: the records' streams show it from here on. */
+  onApplied?: () => void;
   /** The local list after the record was stored, before the widget push and the cloud write. */
   onLocalList?: (list: LocalRecord[]) => void;
 }
@@ -79,6 +85,10 @@ export class AttendanceMarkingService {
     return { id, date: Timestamp.fromDate(at), createdAt, at };
   }
 
+  private painted(): Promise<void> {
+    return this.deps.painted?.() ?? new Promise<void>((resolve) => afterNextPaint(resolve));
+  }
+
   private async storeLocally(record: Record<string, unknown>, hooks: MarkHooks): Promise<void> {
     perfMark('mark:record');
     await this.local.saveAttendanceLocally(record);
@@ -90,10 +100,11 @@ export class AttendanceMarkingService {
     perfMark('mark:widget');
   }
 
-  private cloudWrite(uid: string, record: Record<string, unknown>): Promise<void> {
+  private cloudWrite(uid: string, record: Record<string, unknown>, hooks: MarkHooks = {}): Promise<void> {
     const written = this.db.doc(`users/${uid}/attendance/${String(record.id)}`).set(record, { merge: true });
     // The write is in the local cache and its listeners have been told.
     perfMark('mark:cloud-applied');
+    hooks.onApplied?.();
     return written.catch((e: unknown) => log('Error saving to Firebase (non-critical): ', e));
   }
 
@@ -105,6 +116,9 @@ export class AttendanceMarkingService {
     const { id, date, createdAt, at } = this.stamps();
     const slot = entrySlot(entry);
     const record = { id, subject: entry.subject, status, date, scheduledSubject: entry.subject, timeSlot: slot, createdAt, updatedAt: createdAt };
+    // The tap shows its result first; the list's encode and store and the cloud write follow the paint.
+    hooks.onRecord?.(record);
+    await this.painted();
     await this.storeLocally(record, hooks);
     // The merge of every list, the streak and the leaderboard are not waited for: they start once the
     // frame that shows the mark has painted, so the card's new status does not wait behind them.
@@ -114,7 +128,7 @@ export class AttendanceMarkingService {
       void streak(uid).catch((e: unknown) => log('StreakService: refresh after a mark failed: ', e));
       void (this.deps.updateLeaderboard ?? updateLeaderboardEntry)(uid).catch(() => undefined);
     });
-    await this.cloudWrite(uid, record);
+    await this.cloudWrite(uid, record, hooks);
     if (status === 'Present') {
       void (this.deps.detect ?? checkAndCreateSuggestions)(uid, entry.subject, at, slot).catch(() => undefined);
     }
