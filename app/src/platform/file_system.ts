@@ -1,6 +1,6 @@
 import { Directory as CapDirectory, Filesystem } from '@capacitor/filesystem';
 import { base64ToBytes, blobToBytes, bytesToBase64, utf8Decode, utf8Encode } from './bytes';
-import { toPlatformError } from './capacitor_util';
+import { isNativePlatform, toPlatformError } from './capacitor_util';
 import { checkPath } from './file_path';
 import { PlatformError } from '../utils/platform_error';
 
@@ -51,12 +51,28 @@ function isMissing(e: unknown): boolean {
   return /does not exist|not exist|no such file|not found|ENOENT/i.test(msg);
 }
 
+let blobsKept: boolean | undefined;
+
+/** Whether the browser's store can keep a Blob: it copies what it stores by structured clone. */
+function storesBlobs(): boolean {
+  if (blobsKept === undefined) {
+    try {
+      blobsKept = typeof structuredClone === 'function' && structuredClone(new Blob([])) instanceof Blob;
+    } catch {
+      blobsKept = false;
+    }
+  }
+  return blobsKept;
+}
+
 /** Capacitor Filesystem: the app's data and cache directories on a device, IndexedDB in a browser. */
 export class CapacitorFileSystem implements FileSystem {
   async writeBytes(directory: AppDirectory, path: string, bytes: Uint8Array): Promise<FileRef> {
     const p = checkPath(path);
     try {
-      await Filesystem.writeFile({ path: p, directory: DIRS[directory], data: bytesToBase64(bytes), recursive: true });
+      // A browser's store keeps a Blob as it is; base64 text would be encoded here and checked again there.
+      const data = !isNativePlatform() && storesBlobs() ? new Blob([bytes as BlobPart]) : bytesToBase64(bytes);
+      await Filesystem.writeFile({ path: p, directory: DIRS[directory], data, recursive: true });
     } catch (e) {
       throw toPlatformError(e, 'io-error');
     }

@@ -80,8 +80,8 @@ function checkUid(uid: string): string {
 }
 
 /**
- * The student's records as files for use outside the app. Reads the cloud directly and keeps nothing
- * between calls; every failure reaches the caller as `ExportFailedError`.
+ * The student's records as files for use outside the app. Reads the cloud (or a live listener the server
+ * keeps current) and keeps nothing between calls; every failure reaches the caller as `ExportFailedError`.
  */
 export class ExportService {
   constructor(
@@ -105,9 +105,13 @@ export class ExportService {
     return this.deps.printer ?? platform().printer;
   }
 
-  /** Every attendance record, newest "date" first (the query leaves out records without a date). */
+  /**
+   * Every attendance record, newest "date" first (the query leaves out records without a date). The report
+   * screen listens to this same query: while the server keeps that listener current, its records are the
+   * read, and the server is asked only when there is none (offline start, another screen).
+   */
   private async attendanceRecords(uid: string): Promise<Record<string, unknown>[]> {
-    const snap = await this.db.collection(`users/${uid}/attendance`).orderBy('date', 'desc').get();
+    const snap = await this.db.collection(`users/${uid}/attendance`).orderBy('date', 'desc').get({ fromListener: true });
     return snap.docs.map((d) => d.data());
   }
 
@@ -140,10 +144,9 @@ export class ExportService {
     try {
       checkUid(uid);
       mark('start');
-      const user = await this.db.doc(`users/${uid}`).get();
+      const [user, records] = await Promise.all([this.db.doc(`users/${uid}`).get({ fromListener: true }), this.attendanceRecords(uid)]);
       if (!user.exists) throw new Error('No user document');
       const data = user.data() ?? {};
-      const records = await this.attendanceRecords(uid);
       mark('read');
       const bytes = await buildAttendancePdf(records, text(data.displayName, 'User'), text(data.collegeName, ''));
       mark('built');

@@ -171,9 +171,12 @@ export class Database implements DbCore {
     return this.queue.enqueue(kept);
   }
 
-  async getDoc(ref: DocumentReference, source: Source): Promise<DocumentSnapshot> {
+  async getDoc(ref: DocumentReference, source: Source, fromListener = false): Promise<DocumentSnapshot> {
     await this.gate;
     if (source === 'cache') return this.docFromCache(ref);
+    if (source === 'default' && fromListener && this.currentTarget((t) => t.docPath === ref.path)) {
+      return this.docFromListener(ref);
+    }
     if (source === 'server') return this.docFromServer(ref);
     if (!(await this.deps.conn.waitReady(CONNECT_WAIT_MS))) return this.docFromCache(ref, true);
     try {
@@ -184,9 +187,15 @@ export class Database implements DbCore {
     }
   }
 
-  async getQuery(query: Query, source: Source): Promise<QuerySnapshot> {
+  async getQuery(query: Query, source: Source, fromListener = false): Promise<QuerySnapshot> {
     await this.gate;
     if (source === 'cache') return this.queryFromCache(query);
+    if (source === 'default' && fromListener) {
+      const wire = JSON.stringify(query.wire);
+      const t = this.currentTarget((x) => x.query !== null && JSON.stringify(x.query) === wire);
+      // The server's result for this query, with this client's unsent writes over it, as a server read gives.
+      if (t) return this.querySnapshot(query, [...t.serverSet, ...this.state!.pendingPathsIn(query.wire.collection)], false);
+    }
     if (source === 'server') return this.queryFromServer(query);
     if (!(await this.deps.conn.waitReady(CONNECT_WAIT_MS))) return this.queryFromCache(query);
     try {
@@ -206,6 +215,18 @@ export class Database implements DbCore {
   }
 
   // ------------------------------------------------------------------ reads
+
+  /** A live target that `matches` and that the server has answered on the current connection. */
+  private currentTarget(matches: (t: Target) => boolean): Target | null {
+    if (!this.state || !this.deps.conn.isReady()) return null;
+    for (const t of this.targets) if (t.current && matches(t)) return t;
+    return null;
+  }
+
+  private docFromListener(ref: DocumentReference): DocumentSnapshot {
+    const ld = this.state!.localDoc(ref.path);
+    return new DocumentSnapshot(ref, ld?.exists ? ld.data : null, { fromCache: false, hasPendingWrites: ld?.pending ?? false });
+  }
 
   private docFromCache(ref: DocumentReference, offline = false): DocumentSnapshot {
     const ld = this.state?.localDoc(ref.path);
@@ -363,6 +384,7 @@ export class Database implements DbCore {
       for (const p of removed) t.serverSet.delete(p);
     }
     t.synced = true;
+    t.answeredRid = rid;
     this.putRemote(st.uid, changes);
     if (t.query) {
       const q = t.query;

@@ -16,6 +16,12 @@ import type { Unsubscribe } from './stream';
 export type Source = 'default' | 'server' | 'cache';
 export interface GetOptions {
   source?: Source;
+  /**
+   * With the default source: when a live listener of this same document or query has had the server's
+   * answer on the current connection, the read is answered from what it holds instead of asking again.
+   * The server keeps that answer current, but a change made there a moment ago may still be on its way.
+   */
+  fromListener?: boolean;
 }
 export interface SetOptions {
   merge?: boolean;
@@ -28,8 +34,8 @@ export type SnapshotListener<T> = ((snap: T) => void) | { next?: (snap: T) => vo
 
 /** What references need from the database; implemented by Database. */
 export interface DbCore {
-  getDoc(ref: DocumentReference, source: Source): Promise<DocumentSnapshot>;
-  getQuery(query: Query, source: Source): Promise<QuerySnapshot>;
+  getDoc(ref: DocumentReference, source: Source, fromListener?: boolean): Promise<DocumentSnapshot>;
+  getQuery(query: Query, source: Source, fromListener?: boolean): Promise<QuerySnapshot>;
   write(writes: WireWrite[]): Promise<void>;
   listenDoc(ref: DocumentReference, next: (s: DocumentSnapshot) => void, error: (e: CloudError) => void, opts: ListenOptions): Unsubscribe;
   listenQuery(query: Query, next: (s: QuerySnapshot) => void, error: (e: CloudError) => void, opts: ListenOptions): Unsubscribe;
@@ -98,7 +104,7 @@ export class Query {
   }
 
   get(options?: GetOptions): Promise<QuerySnapshot> {
-    return this.firestore.getQuery(this, options?.source ?? 'default');
+    return this.firestore.getQuery(this, options?.source ?? 'default', options?.fromListener === true);
   }
 
   onSnapshot(listener: SnapshotListener<QuerySnapshot>, error?: (e: CloudError) => void): Unsubscribe;
@@ -160,7 +166,7 @@ export class DocumentReference {
   }
 
   get(options?: GetOptions): Promise<DocumentSnapshot> {
-    return this.firestore.getDoc(this, options?.source ?? 'default');
+    return this.firestore.getDoc(this, options?.source ?? 'default', options?.fromListener === true);
   }
 
   /** Resolves when the server has acknowledged the write (so it waits while offline). */

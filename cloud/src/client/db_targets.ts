@@ -59,6 +59,8 @@ export class Target {
   rid: number | null = null;
   /** A server snapshot arrived since the target was (re)started on the current connection. */
   synced = false;
+  /** The rid whose server snapshot came last; `synced` outlives a restart after a token renewal, this does not. */
+  answeredRid: number | null = null;
   /** Query targets: the paths the server says match. */
   readonly serverSet: Set<string> = new ServerSet();
   dead = false;
@@ -95,6 +97,11 @@ export class Target {
       if (this.spec.kind === 'doc' ? p === this.spec.ref.path : parentOf(p) === this.spec.query.wire.collection) return true;
     }
     return false;
+  }
+
+  /** The server has answered this target as it now runs, and keeps it current. */
+  get current(): boolean {
+    return !this.dead && this.rid !== null && this.answeredRid === this.rid;
   }
 
   /** The server holds this document in this target's current result. */

@@ -250,3 +250,47 @@ describe('a live query after each write', () => {
     expect(ids(snaps.at(-1)!)).toEqual(ids(await build(col).get({ source: 'server' })));
   });
 });
+
+describe('a read that a live listener can answer', () => {
+  it("takes the current listener's result with this client's unsent writes; otherwise it asks the server", async () => {
+    const [a, b, uid] = await twoDevices();
+    const col = b.app.db.collection(`users/${uid}/attendance`);
+    for (const [id, day] of [['a', 1], ['b', 3], ['c', 2]] as const) await col.doc(id).set({ day });
+    const byDay = col.orderBy('day', 'desc');
+    const reads = () => b.sent.filter((f) => f.t === 'query' || f.t === 'get').length;
+    const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
+    const readsFor = async (read: () => Promise<unknown>) => {
+      const before = reads();
+      await read();
+      return reads() - before;
+    };
+
+    expect(await readsFor(() => byDay.get({ fromListener: true }))).toBe(1);
+    const shown: QuerySnapshot[] = [];
+    const stopQuery = byDay.onSnapshot((s) => shown.push(s));
+    const stopDoc = col.doc('a').onSnapshot(() => undefined);
+    await until(() => shown.some((s) => !s.metadata.fromCache));
+    await a.app.db.doc(`users/${uid}/attendance/d`).set({ day: 4 });
+    await until(() => shown.at(-1)!.size === 4);
+
+    const unsent = col.doc('e').set({ day: 0 });
+    let got: QuerySnapshot | null = null;
+    expect(await readsFor(async () => (got = await byDay.get({ fromListener: true })))).toBe(0);
+    expect([ids(got!), got!.metadata.fromCache, got!.docs.at(-1)!.metadata.hasPendingWrites]).toEqual([['d', 'b', 'c', 'a', 'e'], false, true]);
+    expect(await readsFor(() => col.doc('a').get({ fromListener: true }))).toBe(0);
+    await unsent;
+
+    // Another query, a plain read, a document nobody listens to: the server answers.
+    expect(await readsFor(() => col.orderBy('day').get({ fromListener: true }))).toBe(1);
+    expect(await readsFor(() => byDay.get())).toBe(1);
+    expect(await readsFor(() => col.doc('b').get({ fromListener: true }))).toBe(1);
+
+    // Offline the listener is no longer kept current: the read is the cache's, and says so.
+    await b.app.db.disableNetwork();
+    expect((await byDay.get({ fromListener: true })).metadata.fromCache).toBe(true);
+    await b.app.db.enableNetwork();
+    stopQuery();
+    stopDoc();
+    expect(await readsFor(() => byDay.get({ fromListener: true }))).toBe(1);
+  });
+});
