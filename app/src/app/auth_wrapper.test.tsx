@@ -222,7 +222,8 @@ describe('AuthWrapper', () => {
     expect(app.auth.currentUser).toBeNull();
     expect(tc.read(`users/${u.uid}`)?.fcmToken).toBeUndefined();
     expect(p.kv.getBool(BIOMETRIC_AUTHENTICATED_KEY)).toBe(false);
-    expect(DeepLinkService.instance.gatePassed).toBe(false);
+    // The gate tells the link service after its commit.
+    await waitFor(() => expect(DeepLinkService.instance.gatePassed).toBe(false));
   });
 
   it('leaves the student signed in when the logout is cancelled', async () => {

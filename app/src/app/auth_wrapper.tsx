@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { Suspense, useCallback, useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import type { Observable } from 'rxjs';
 import type { User } from '@zorvemtica/cloud/client';
 import { platform } from '../platform';
@@ -25,7 +25,9 @@ export interface EntryGateScreens {
 
 // Each screen is its own chunk, so the first route carries only the gate and its loading page. While the gate
 // waits for the first authentication state it fetches the screens that can come first; the rest follow once it
-// has shown one, so a first visit's introduction does not wait behind the home screen.
+// has shown one, so a first visit's introduction does not wait behind the home screen. A screen is rendered
+// once its chunk is here, the loading page standing in until then: a screen that suspended would be revealed
+// late (React holds back what follows a shown fallback for a while).
 const loaders = {
   onboarding: () => import('../screens/onboarding/onboarding_screen').then((m) => ({ default: m.OnboardingScreen })),
   login: () => import('../screens/sign_in/login_screen').then((m) => ({ default: m.LoginScreen })),
@@ -37,17 +39,25 @@ const loaders = {
 };
 type LazyName = keyof typeof loaders;
 
-const defaultScreens: EntryGateScreens = {
-  loading: StartScreen,
-  onboarding: lazy(loaders.onboarding),
-  login: lazy(loaders.login),
-  biometricLock: lazy(loaders.biometricLock),
-  profileCompletion: lazy(loaders.profileCompletion),
-  dailyQuote: lazy(loaders.dailyQuote),
-  home: lazy(loaders.home),
-};
-
 const ALL_SCREENS = Object.keys(loaders) as LazyName[];
+
+/** The screens whose chunks have arrived. */
+const fetched: Partial<EntryGateScreens> = {};
+/** The chunks on their way, each fetched once at a time. */
+const fetching = new Map<LazyName, Promise<void>>();
+
+function fetchScreen(name: LazyName): Promise<void> {
+  let on = fetching.get(name);
+  if (!on) {
+    on = loaders[name]()
+      .then((m) => {
+        (fetched as Record<LazyName, unknown>)[name] = m.default;
+      })
+      .finally(() => fetching.delete(name));
+    fetching.set(name, on);
+  }
+  return on;
+}
 
 /** The screens the gate may show first on this device: the ones it fetches while it waits. */
 export async function gateFirstScreens(): Promise<readonly LazyName[]> {
@@ -64,7 +74,7 @@ function preloadScreens(names: readonly LazyName[], replaced: Partial<EntryGateS
   for (const name of names) {
     if (replaced?.[name]) continue;
     // A chunk that fails here is fetched again when its screen is shown.
-    loaders[name]().catch(() => undefined);
+    fetchScreen(name).catch(() => undefined);
   }
 }
 
@@ -89,6 +99,8 @@ export function AuthWrapper({ screens, coldStart = true, authStateChanges }: Aut
   const [state, setState] = useState<AuthWrapperState | null>(null);
   // Taken once: the gate's start depends on them.
   const [launch] = useState(() => ({ coldStart, authStateChanges, screens }));
+  const [, setArrived] = useState(0);
+  const [fetchFailed, setFetchFailed] = useState<{ error: unknown } | null>(null);
 
   useEffect(() => {
     const s = new AuthWrapperState({
@@ -118,14 +130,24 @@ export function AuthWrapper({ screens, coldStart = true, authStateChanges }: Aut
     if (state?.isMounted) state.didCommit();
   });
 
-  const s = { ...defaultScreens, ...screens };
-  const Loading = s.loading;
+  const given = { loading: StartScreen, ...fetched, ...screens };
+  const Loading = given.loading;
   const screen = state?.isMounted ? state.build().screen : null;
   const firstScreenShown = screen != null && screen !== 'loading';
   useEffect(() => {
     if (firstScreenShown) preloadScreens(ALL_SCREENS, launch.screens);
   }, [firstScreenShown, launch]);
+  // A screen whose chunk could not be fetched fails as a lazy one would.
+  if (fetchFailed) throw fetchFailed.error;
   if (!state || screen == null) return <Loading />;
+  if (screen !== 'loading' && !given[screen]) {
+    fetchScreen(screen).then(
+      () => setArrived((n) => n + 1),
+      (error: unknown) => setFetchFailed({ error }),
+    );
+    return <Loading />;
+  }
+  const s = given as EntryGateScreens;
   let content;
   switch (screen) {
     case 'loading':

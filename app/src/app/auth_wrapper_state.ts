@@ -138,6 +138,10 @@ export class AuthWrapperState extends ChangeNotifier {
 
   private set(patch: Partial<EntryGateFlags>): void {
     if (!this.mounted) return;
+    // A check that only confirms the flags (the profile check after the profile's first snapshot) sends no
+    // notice: the gate's render would start the first render of the screen it shows over again.
+    const flags: Partial<EntryGateFlags> = this.flags;
+    if ((Object.keys(patch) as (keyof EntryGateFlags)[]).every((k) => flags[k] === patch[k])) return;
     Object.assign(this.flags, patch);
     this.notifyListeners();
   }

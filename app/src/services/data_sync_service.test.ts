@@ -3,6 +3,7 @@ import { startTestCloud, type TestCloud } from '@zorvemtica/cloud/testing';
 import { MemoryKeyValueStore } from '../platform/memory_key_value_store';
 import { captureLog } from '../testing/log_capture';
 import { at, classEntry, closeDevices, deviceOf, examEntry, mark } from '../testing/sync_devices';
+import { until } from '../testing/until';
 import { WIDGET_CHANNEL } from './local_storage_service';
 
 let tc: TestCloud;
@@ -147,6 +148,30 @@ describe('both ways', () => {
 });
 
 describe('one device, two accounts', () => {
+  it('a read held back for the first screen is not merged once another account signed in meanwhile', async () => {
+    const a = await student();
+    const b = await student();
+    await tc.seed(`users/${a.uid}/attendance/a-mark`, { subject: 'Physics', status: 'Present' });
+    let release = () => {};
+    let held = false;
+    const firstScreen = () =>
+      new Promise<void>((resolve) => {
+        held = true;
+        release = resolve;
+      });
+    const phone = await deviceOf(tc, a, { firstScreen });
+    const load = phone.load.loadInitialDataFromFirebase(a.uid);
+    await until(() => held);
+    await phone.app.auth.signOut();
+    await phone.signIn(b);
+    await phone.local.ensureOwner(b.uid);
+    release();
+    await load;
+
+    expect(await phone.local.getAttendanceList()).toEqual([]);
+    expect(log.lines.some((l) => l.startsWith('DataSyncService: Error loading attendance: Error: The signed-in account changed'))).toBe(true);
+  });
+
   it("a different account signing in gets a clean load, and never the lists of another", async () => {
     const a = await student();
     const b = await student();

@@ -1,5 +1,6 @@
 import type { CloudApp, CollectionReference, QueryDocumentSnapshot } from '@zorvemtica/cloud/client';
 import { cloud } from '../platform/cloud';
+import { afterFirstScreen } from '../platform/frames';
 import { ATTENDANCE_DATE_KEYS, EXAM_DATE_KEYS, TIMETABLE_DATE_KEYS, recordId, toLocalRecord } from '../utils/local_record';
 import { log } from '../utils/log';
 import { LocalStorageService } from './local_storage_service';
@@ -8,6 +9,11 @@ import { ownsLocalData, type CloudSyncDeps } from './sync_batch_writer';
 import { attendanceFromCloud, examFromCloud, timetableFromCloud, type CloudMap } from './sync_record_maps';
 
 export { ownsLocalData, type CloudSyncDeps };
+
+export interface DataLoadDeps extends CloudSyncDeps {
+  /** Resolves when the load's heavy work may run; by default once the start's first screen is drawn. */
+  firstScreen?: () => Promise<void>;
+}
 
 const P = 'DataSyncService:';
 
@@ -47,8 +53,10 @@ export class DataSyncService {
   private readonly app: CloudApp;
   private readonly local: LocalStorageService;
   private readonly sync: FirebaseSyncService;
+  private readonly firstScreen: () => Promise<void>;
 
-  constructor(deps: CloudSyncDeps = {}) {
+  constructor(deps: DataLoadDeps = {}) {
+    this.firstScreen = deps.firstScreen ?? afterFirstScreen;
     this.app = deps.app ?? cloud();
     this.local = deps.local ?? LocalStorageService.instance;
     this.sync = new FirebaseSyncService({ ...deps, app: this.app, local: this.local });
@@ -98,8 +106,11 @@ export class DataSyncService {
     try {
       // A union: a read from the cache (offline) is as good as any, it only adds.
       const snap = await this.collection(uid, 'attendance').get();
-      const loaded = storable(snap.docs, attendanceFromCloud, ATTENDANCE_DATE_KEYS, 'attendance record');
+      // Thousands of records to map and merge: the screen being drawn (on a start, the dashboard, whose
+      // statistics come from the cloud's records) is finished first.
+      await this.firstScreen();
       this.stillOwns(uid);
+      const loaded = storable(snap.docs, attendanceFromCloud, ATTENDANCE_DATE_KEYS, 'attendance record');
       await this.local.mergeAttendanceLocally(loaded.maps);
       this.sync.noteLoaded(uid, 'attendance', loaded.entries);
       log(`${P} Loaded ${snap.size} attendance records from Firebase`);

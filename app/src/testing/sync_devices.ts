@@ -34,8 +34,14 @@ export interface SyncDevice {
   signIn(user: TestUser): Promise<void>;
 }
 
+export interface DeviceOptions {
+  kv?: MemoryKeyValueStore;
+  /** What the device's load waits for before it merges a read (the app: its first screen drawn). */
+  firstScreen?: () => Promise<void>;
+}
+
 /** A device with its own client and store; the store can be shared to model one phone with two accounts. */
-export function openDevice(tc: TestCloud, opts: { kv?: MemoryKeyValueStore } = {}): SyncDevice {
+export function openDevice(tc: TestCloud, opts: DeviceOptions = {}): SyncDevice {
   const sent: ClientFrame[] = [];
   const app = initializeCloudApp({
     url: tc.url,
@@ -60,7 +66,8 @@ export function openDevice(tc: TestCloud, opts: { kv?: MemoryKeyValueStore } = {
     clock,
     local,
     sync: new FirebaseSyncService(deps),
-    load: new DataSyncService(deps),
+    // No screen to wait for unless the test holds the load back itself.
+    load: new DataSyncService({ ...deps, firstScreen: opts.firstScreen ?? (() => Promise.resolve()) }),
     sentWrites: () => commitFrames().flatMap((f) => f.writes),
     commits: () => commitFrames().length,
     signIn: async (user) => {
@@ -70,7 +77,7 @@ export function openDevice(tc: TestCloud, opts: { kv?: MemoryKeyValueStore } = {
 }
 
 /** A device signed in as the user, owning its local lists. */
-export async function deviceOf(tc: TestCloud, user: TestUser, opts: { kv?: MemoryKeyValueStore } = {}): Promise<SyncDevice> {
+export async function deviceOf(tc: TestCloud, user: TestUser, opts: DeviceOptions = {}): Promise<SyncDevice> {
   const d = openDevice(tc, opts);
   await d.signIn(user);
   await d.local.ensureOwner(user.uid);

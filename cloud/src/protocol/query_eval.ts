@@ -157,10 +157,32 @@ export function compareDocs(query: WireQuery, a: { path: DocPath; data: WireData
   return last === 'desc' ? -c : c;
 }
 
-/** Runs a query over candidate documents: filter, order, limit. */
+/**
+ * Runs a query over candidate documents: filter, order, limit. The order is `compareDocs`'s, with each
+ * document's ordered values and id read once rather than at every comparison (a first result of thousands
+ * of documents is sorted from scratch).
+ */
 export function runQuery<T extends { path: DocPath; data: WireData }>(query: WireQuery, docs: Iterable<T>): T[] {
-  const out: T[] = [];
-  for (const d of docs) if (matchesQuery(query, d.path, d.data)) out.push(d);
-  out.sort((a, b) => compareDocs(query, a, b));
-  return query.limit !== undefined && query.limit >= 0 ? out.slice(0, query.limit) : out;
+  const order = query.orderBy ?? [];
+  const desc = order.map(([, dir]) => dir === 'desc');
+  const lastDesc = desc.length ? desc[desc.length - 1] : false;
+  // Every match is a direct child of the collection, so paths compare as their ids do.
+  const idFrom = query.collection.length + 1;
+  const rows: { doc: T; id: string; keys: WireValue[] }[] = [];
+  for (const d of docs) {
+    if (!matchesQuery(query, d.path, d.data)) continue;
+    rows.push({ doc: d, id: d.path.slice(idFrom), keys: order.map(([field]) => getField(d.data, field) ?? null) });
+  }
+  rows.sort((a, b) => {
+    for (let i = 0; i < desc.length; i++) {
+      const c = compareValues(a.keys[i], b.keys[i]);
+      if (c !== 0) return desc[i] ? -c : c;
+    }
+    const c = compareStrings(a.id, b.id);
+    return lastDesc ? -c : c;
+  });
+  const n = query.limit !== undefined && query.limit >= 0 ? Math.min(query.limit, rows.length) : rows.length;
+  const out: T[] = new Array<T>(n);
+  for (let i = 0; i < n; i++) out[i] = rows[i].doc;
+  return out;
 }

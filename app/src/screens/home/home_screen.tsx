@@ -15,6 +15,7 @@ import PersonOutlineIcon from '@mui/icons-material/PersonOutline';
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutline';
 import { useReturnToEntryGate } from '../../app/entry_gate';
 import { useListenable, useService, useWatch } from '../../app/service_registry';
+import { afterNextPaint, screenDrawn } from '../../platform/frames';
 import { AuthService } from '../../services/auth_service';
 import { NotesService } from '../../services/notes_tasks/notes_service';
 import { TodoService } from '../../services/notes_tasks/todo_service';
@@ -67,8 +68,20 @@ export function HomeScreen({ deps }: { deps?: HomeScreenDeps } = {}) {
     state.setPage(i);
   };
 
+  // Once the dashboard has painted its records, what was held back for its first frame begins: the start-up
+  // load's merge, and the hidden calendar page with its own chunk and queries (at once when opened).
+  const [drawn, setDrawn] = useState(false);
+  const recordsShown = state.attendance !== null;
+  useEffect(() => {
+    if (drawn || !recordsShown) return;
+    afterNextPaint(() => {
+      screenDrawn();
+      setDrawn(true);
+    });
+  }, [drawn, recordsShown]);
+
   // Pages that show nothing of the dashboard's state stay as they are when it rebuilds (after every mark).
-  const calendar = useMemo(() => <CalendarPage key="calendar" />, []);
+  const calendar = useMemo(() => <Fragment key="calendar">{(drawn || visited.has(1)) && <CalendarPage />}</Fragment>, [drawn, visited]);
   const timetable = useMemo(
     () => (
       <Suspense key="timetable" fallback={<CircularProgress sx={{ m: 'auto' }} />}>
