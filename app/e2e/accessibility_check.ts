@@ -46,7 +46,7 @@ const FAILING_IMPACTS = new Set(['serious', 'critical']);
  */
 const QUIET_MS = 250;
 /** A screen that keeps changing (a typed text, an animated background) is checked after this long anyway. */
-const MOST_WAIT_MS = 3_000;
+const MOST_WAIT_MS = 1_500;
 /** A run spoiled by the page moving (a transition started during it) is tried once more. */
 const ATTEMPTS = 3;
 const MARKER = 'data-a11y-pending';
@@ -117,7 +117,8 @@ function pageSide({ quietMs, mostWaitMs, marker }: { quietMs: number; mostWaitMs
     document
       .getAnimations()
       .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
-  const loading = () => [...document.querySelectorAll('[role="progressbar"]')].some(visible);
+  // A bar with a value shows an amount (achievements unlocked), not a wait.
+  const loading = () => [...document.querySelectorAll('[role="progressbar"]:not([aria-valuenow])')].some(visible);
   const atRest = () => performance.now() - lastChange >= quietMs && !animating() && !loading();
 
   (window as WithSide).__a11y = {
