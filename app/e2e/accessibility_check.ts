@@ -48,7 +48,7 @@ const QUIET_MS = 250;
 /** A screen that keeps changing (a typed text, an animated background) is checked after this long anyway. */
 const MOST_WAIT_MS = 1_500;
 /** A run spoiled by the page moving (a transition started during it) is tried once more. */
-const ATTEMPTS = 3;
+const ATTEMPTS = 2;
 const MARKER = 'data-a11y-pending';
 
 export interface ScreenFinding {
