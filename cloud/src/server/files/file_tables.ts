@@ -1,6 +1,8 @@
 /*
- * The file store's own tables beside the documents: upload tickets (one per upload link) and the metadata of
- * stored objects. A ticket moves pending → stored (its one PUT is in, with the object's row) → confirmed.
+ * The file store's own tables beside the documents: upload tickets (one per upload link), the metadata of
+ * stored objects, and the removals under way. A ticket moves pending → stored (its one PUT is in, with the
+ * object's row) → confirmed. A removal is noted before the file's document goes and dropped once its bytes are
+ * gone, so a stop anywhere in between leaves a file that no link opens and that the next start finishes off.
  */
 import type Database from 'better-sqlite3';
 import type { StoredFileType } from '../../protocol';
@@ -28,6 +30,11 @@ CREATE TABLE IF NOT EXISTS stored_objects (
   download_token TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS file_removals (
+  path TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  file_id TEXT NOT NULL
+);
 `;
 
 export type TicketState = 'pending' | 'stored' | 'confirmed';
@@ -44,6 +51,13 @@ export interface Ticket {
   size: number | null;
   createdAt: number;
   expiresAt: number;
+}
+
+/** A file whose deletion has begun: its bytes at `path`, its document under `uid`. */
+export interface Removal {
+  path: string;
+  uid: string;
+  fileId: string;
 }
 
 export interface ObjectRow {
@@ -203,5 +217,33 @@ export class FileTables {
 
   dropObject(path: string): void {
     this.db.prepare('DELETE FROM stored_objects WHERE path = ?').run(path);
+  }
+
+  noteRemoval(r: Removal): void {
+    this.db
+      .prepare('INSERT OR IGNORE INTO file_removals (path, uid, file_id) VALUES (?, ?, ?)')
+      .run(r.path, r.uid, r.fileId);
+  }
+
+  isRemoved(path: string): boolean {
+    return this.db.prepare('SELECT 1 FROM file_removals WHERE path = ?').get(path) !== undefined;
+  }
+
+  removals(): Removal[] {
+    return (
+      this.db.prepare('SELECT path, uid, file_id FROM file_removals').all() as {
+        path: string;
+        uid: string;
+        file_id: string;
+      }[]
+    ).map((r) => ({ path: r.path, uid: r.uid, fileId: r.file_id }));
+  }
+
+  /** The removal is done: the object's row and the note go together. */
+  removalDone(path: string): void {
+    this.db.transaction(() => {
+      this.dropObject(path);
+      this.db.prepare('DELETE FROM file_removals WHERE path = ?').run(path);
+    })();
   }
 }

@@ -78,6 +78,7 @@ const filesOf = (who: TestUser) =>
 describe('uploads, views and deletes', () => {
   it('stores the bytes, writes the file document and keeps the usage exact', async () => {
     const before = usage(ann);
+    await cloud.seed(`users/${ann.uid}/file_folders/folder1`, { id: 'folder1', name: 'Notes', parentFolderId: null });
     const img = await upload(ann, 'image', PNG(3000), 'folder1');
     const pdf = await upload(ann, 'pdf', PDF(5000));
     expect(usage(ann)).toBe(before + 8000);
@@ -99,6 +100,7 @@ describe('uploads, views and deletes', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('application/pdf');
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('content-security-policy')).toBe('sandbox');
     expect(new Uint8Array(await res.arrayBuffer())).toEqual(PDF(5000));
 
     await call(ann, 'deleteFile', { fileId: pdf });
@@ -236,8 +238,13 @@ describe('refusals: a clear error, nothing stored or counted', () => {
     await expect(call(ben, 'generateFileShareUrl', { fileId, expiryMinutes: 10 })).rejects.toMatchObject({
       code: 'not-found',
     });
-    await expect(call(ben, 'deleteFile', { fileId })).resolves.toBeNull();
+    await expect(call(ben, 'deleteFile', { fileId })).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(call(ben, 'deleteFile', { fileId: 'noSuchFile' })).rejects.toMatchObject({ code: 'not-found' });
     expect(cloud.read(`users/${ann.uid}/user_files/${fileId}`)).not.toBeNull();
+    // Nor can a file go into a folder the student does not have (another's, or none at all).
+    await cloud.seed(`users/${ann.uid}/file_folders/annsFolder`, { id: 'annsFolder', name: 'A', parentFolderId: null });
+    for (const folderId of ['annsFolder', 'nowhere'])
+      await expect(ticket(ben, 'image', 300, { folderId })).rejects.toMatchObject({ code: 'not-found' });
 
     const usedBen = usage(ben);
     const t = await ticket(ann, 'image', 300);
