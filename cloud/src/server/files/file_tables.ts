@@ -97,6 +97,24 @@ const toTicket = (r: TicketRow): Ticket => ({
   expiresAt: r.expires_at,
 });
 
+interface ObjectTableRow {
+  path: string;
+  size: number;
+  content_type: string;
+  custom_metadata: string;
+  download_token: string;
+  created_at: number;
+}
+
+const toObjectRow = (r: ObjectTableRow): ObjectRow => ({
+  path: r.path,
+  size: r.size,
+  contentType: r.content_type,
+  customMetadata: JSON.parse(r.custom_metadata) as Record<string, string>,
+  downloadToken: r.download_token,
+  createdAt: r.created_at,
+});
+
 export class FileTables {
   constructor(private readonly db: Database.Database) {
     db.exec(SCHEMA);
@@ -194,25 +212,17 @@ export class FileTables {
   }
 
   object(path: string): ObjectRow | null {
-    const r = this.db.prepare('SELECT * FROM stored_objects WHERE path = ?').get(path) as
-      | {
-          path: string;
-          size: number;
-          content_type: string;
-          custom_metadata: string;
-          download_token: string;
-          created_at: number;
-        }
-      | undefined;
-    if (!r) return null;
-    return {
-      path: r.path,
-      size: r.size,
-      contentType: r.content_type,
-      customMetadata: JSON.parse(r.custom_metadata) as Record<string, string>,
-      downloadToken: r.download_token,
-      createdAt: r.created_at,
-    };
+    const r = this.db.prepare('SELECT * FROM stored_objects WHERE path = ?').get(path) as ObjectTableRow | undefined;
+    return r ? toObjectRow(r) : null;
+  }
+
+  /** The objects whose path starts with `folder` (which ends in "/"), by the path's index. */
+  objectsUnder(folder: string): ObjectRow[] {
+    // Every path in the folder sorts from `folder` up to the same text with "0", the character after "/".
+    const end = `${folder.slice(0, -1)}0`;
+    return (
+      this.db.prepare('SELECT * FROM stored_objects WHERE path >= ? AND path < ?').all(folder, end) as ObjectTableRow[]
+    ).map(toObjectRow);
   }
 
   dropObject(path: string): void {
