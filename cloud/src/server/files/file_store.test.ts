@@ -114,3 +114,15 @@ it('finishes at start a deletion that a stop cut short before its document went,
   // Asked again (the first answer never came), the deletion answers success.
   await expect(store.functions.deleteFile('u3', { fileId: f.fileId })).resolves.toBeNull();
 });
+
+it('removes in its upkeep the bytes of a file whose document a stop of an earlier version left deleted', async () => {
+  const f = await stored('u4');
+  await store.functions.confirmFileUpload('u4', { fileId: f.fileId, storagePath: f.storagePath });
+  const open = await stored('u4');
+  docs.delete(`users/u4/user_files/${f.fileId}`);
+  await store.sweep();
+  expect(await objects.get(f.storagePath)).toBeNull();
+  expect(tables.object(f.storagePath)).toBeNull();
+  // An upload whose bytes are in but not yet confirmed keeps them.
+  expect(await objects.get(open.storagePath)).not.toBeNull();
+});

@@ -141,6 +141,7 @@ export class FileStore {
       }
       this.d.tables.pruneConfirmed(now - CONFIRMED_KEPT_MS);
       await this.finishRemovals();
+      await this.dropOrphans();
     } catch (e) {
       this.d.log(`files: sweep failed: ${describeError(e)}`);
     }
@@ -352,6 +353,24 @@ export class FileStore {
     await this.d.objects.delete(r.path);
     this.d.tables.removalDone(r.path);
     return null;
+  }
+
+  /**
+   * Bytes of a confirmed upload whose file document is gone, left by a stop before deletions were noted: no
+   * link opens them, and they are removed like a noted deletion.
+   */
+  private async dropOrphans(): Promise<void> {
+    for (const o of this.d.tables.objectsUnder('user_files/')) {
+      const [, uid, fileId] = o.path.split('/');
+      const t = this.d.tables.ticket(fileId);
+      if ((t && t.state !== 'confirmed') || this.receiving.has(fileId)) continue;
+      await this.lock.run(uid, async () => {
+        if (!this.d.readDoc(fileDocPath(uid, fileId)) && this.d.tables.ticket(fileId)?.state !== 'stored') {
+          this.d.tables.noteRemoval({ path: o.path, uid, fileId });
+          await this.remove({ path: o.path, uid, fileId });
+        }
+      });
+    }
   }
 
   private async finishRemovals(): Promise<void> {
