@@ -5,7 +5,9 @@
  *   - the server's memory while 24 clients stream chunked bodies of up to 256 MiB each (target: flat);
  *   - write acknowledgement latency before and while one student holds the most live targets the server allows
  *     (target: unchanged within noise), and other clients' ping round trip meanwhile;
- *   - the server's memory with 2000 signed-in connections, and what is left of 1000 that never sign in.
+ *   - the server's memory with 2000 signed-in connections, and what is left of 1000 that never sign in;
+ *   - one commit of 500 absence suggestions to a classmate who stores 20 000 documents among their suggestions:
+ *     its acknowledgement time and another client's ping meanwhile (target: well under a second).
  * Each part runs against its own server process on a file database in a temporary directory.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -13,7 +15,8 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { TokenResponse } from '../src/protocol';
+import type { TokenResponse, WireWrite } from '../src/protocol';
+import { confirmedLecture, wireSuggestion } from '../src/testing/class_docs';
 import { Client, connectAs, ms, pct, rssMiB, signUp, startServer } from './bench_kit';
 
 const say = (s: string): void => console.log(s);
@@ -194,6 +197,65 @@ async function crowd(url: string, pid: number): Promise<void> {
   for (const c of idle) c.close();
 }
 
+/** The rules' lookups for one suggestion must not grow with what the recipient has stored. */
+async function suggestionScan(url: string): Promise<void> {
+  const wsUrl = `${url.replace('http', 'ws')}/v1/live`;
+  const [recipientUser, senderUser, pingerUser] = await Promise.all(
+    ['recipient', 'sender', 'bystander'].map((n) => signUp(url, `${n}@example.test`)),
+  );
+  const recipient = await connectAs(wsUrl, recipientUser);
+  const sender = await connectAs(wsUrl, senderUser);
+  const pinger = await connectAs(wsUrl, pingerUser);
+  const [to, from] = [recipientUser.user.uid, senderUser.user.uid];
+  const sem = 'colleges/Col/branches/Br/semesters/S1';
+  for (const [c, uid] of [
+    [recipient, to],
+    [sender, from],
+  ] as const) {
+    await c.commit([
+      { op: 'set', path: `users/${uid}`, data: { collegeName: 'Col', branch: 'Br', semester: 'S1', division: 'A' } },
+    ]);
+    await c.commit([{ op: 'set', path: `${sem}/user_refs/${uid}`, data: { uid, division: 'A' } }]);
+  }
+  // The recipient's own 20 000 documents, half of them about the lectures suggested below.
+  for (let i = 0; i < 20_000; i += 500)
+    await recipient.commit(
+      Array.from({ length: 500 }, (_, j) => ({
+        op: 'set' as const,
+        path: `users/${to}/absence_suggestions/old${i + j}`,
+        data: { ...wireSuggestion(to, `lecture-${(i + j) % 1000}`), status: 'confirmed_absent' },
+      })),
+    );
+  const lectures = Array.from({ length: 500 }, (_, i) => confirmedLecture(from, `Subject ${i}`));
+  const seed: WireWrite[] = lectures.flatMap((l) => l.writes);
+  for (let i = 0; i < seed.length; i += 500) await sender.commit(seed.slice(i, i + 500));
+  const writes: WireWrite[] = lectures.map((l, i) => {
+    const at = 1_700_000_000 + i;
+    return {
+      op: 'set',
+      path: `users/${to}/absence_suggestions/${at * 1000}`,
+      data: wireSuggestion(to, l.id, { subject: `Subject ${i}` }, at),
+    };
+  });
+  const pings: number[] = [];
+  let done = false;
+  const t0 = performance.now();
+  const acked = sender.commit(writes).then(() => {
+    done = true;
+    return performance.now() - t0;
+  });
+  while (!done) {
+    const p = performance.now();
+    await pinger.request({ t: 'ping' });
+    pings.push(performance.now() - p);
+  }
+  const took = await acked;
+  say(
+    `500 suggestions in one commit, the recipient storing 20 000 suggestion documents: acknowledged in ${ms(took)}; another client's ping meanwhile, worst ${ms(Math.max(...pings))}`,
+  );
+  for (const c of [recipient, sender, pinger]) c.close();
+}
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'zorvemtica-abuse-'));
   try {
@@ -201,6 +263,7 @@ async function main(): Promise<void> {
     await withServer(dir, 'bodies', bodies);
     await withServer(dir, 'targets', (url) => targets(url));
     await withServer(dir, 'crowd', crowd);
+    await withServer(dir, 'suggestions', (url) => suggestionScan(url));
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -5,10 +5,11 @@ import { startTestCloud, uniqueTestEmail, type TestCloud } from '../testing';
 
 let cloud: TestCloud;
 const LIMIT = 10;
+const ALL_IPS_LIMIT = 25;
 
 beforeAll(async () => {
   cloud = await startTestCloud({
-    limits: { signInFailuresPerAccount: LIMIT, signUpsPerIpPerHour: 5 },
+    limits: { signInFailuresPerAccount: LIMIT, signInFailuresPerAccountAllIps: ALL_IPS_LIMIT, signUpsPerIpPerHour: 5 },
   });
 });
 afterAll(async () => {
@@ -81,6 +82,21 @@ it("keys the lockout by account and client address: a stranger's guesses do not 
   ).toBe(200);
 });
 
+it('counts failed sign-ins of one account from every address together', async () => {
+  const u = await cloud.createUser();
+  const answers = await Promise.all(
+    Array.from({ length: 60 }, (_, i) =>
+      post('signInWithPassword', { email: u.email, password: `guess-${i}` }, { from: `127.0.1.${1 + (i % 6)}` }),
+    ),
+  );
+  expect(answers.filter((a) => a.code !== 'too-many-requests').length).toBeLessThanOrEqual(ALL_IPS_LIMIT);
+  // Another account is not touched.
+  const v = await cloud.createUser();
+  expect(
+    (await post('signInWithPassword', { email: v.email, password: v.password }, { from: '127.0.1.1' })).status,
+  ).toBe(200);
+});
+
 it('applies the sign-up limit before it looks up whether an address is taken', async () => {
   const taken = await cloud.createUser();
   const from = '127.0.0.4';
@@ -111,6 +127,53 @@ it('voids every outstanding reset link when the password changes', async () => {
   expect((await post('resetPassword', { oobCode: pending, newPassword: 'attacker-pass' })).code).toBe(
     'invalid-action-code',
   );
+});
+
+describe('a change-of-address link', () => {
+  /** A signed-in session (recent) of a fresh account asks for its address to become `to`; the link's code. */
+  async function changeLink(u: { email?: string | null; password: string }, to: string, from: string) {
+    const s = await post('signInWithPassword', { email: u.email, password: u.password }, { from });
+    const idToken = s.body.idToken as string;
+    const asked = await post(
+      'sendOobCode',
+      { requestType: 'VERIFY_AND_CHANGE_EMAIL', newEmail: to },
+      { idToken, from },
+    );
+    expect(asked.status).toBe(200);
+    return { code: (await cloud.lastOobCode(to))!, idToken };
+  }
+
+  it.each([
+    ['the password is reset by link', 'reset'],
+    ['the password is changed in the settings', 'update'],
+    ['another change of address is applied', 'change'],
+  ])('is void once %s', async (_what, how) => {
+    const u = await cloud.createUser();
+    const stolen = await changeLink(u, uniqueTestEmail('attacker'), '127.0.2.1');
+    if (how === 'reset') {
+      expect((await post('sendOobCode', { requestType: 'PASSWORD_RESET', email: u.email })).status).toBe(200);
+      const reset = (await cloud.lastOobCode(u.email!))!;
+      expect((await post('resetPassword', { oobCode: reset, newPassword: 'new-secret-2' })).status).toBe(200);
+    } else if (how === 'update') {
+      expect((await post('update', { password: 'new-secret-2' }, { idToken: stolen.idToken })).status).toBe(200);
+    } else {
+      const own = await changeLink(u, uniqueTestEmail('owner'), '127.0.2.2');
+      expect((await post('applyOobCode', { oobCode: own.code })).status).toBe(200);
+    }
+    expect((await post('applyOobCode', { oobCode: stolen.code })).code).toBe('invalid-action-code');
+    expect(cloud.server.auth.getUser(u.uid)!.email).not.toContain('attacker');
+  });
+
+  it('voids the reset links of the old address once applied', async () => {
+    const u = await cloud.createUser();
+    expect((await post('sendOobCode', { requestType: 'PASSWORD_RESET', email: u.email })).status).toBe(200);
+    const reset = (await cloud.lastOobCode(u.email!))!;
+    const change = await changeLink(u, uniqueTestEmail('moved'), '127.0.2.3');
+    expect((await post('applyOobCode', { oobCode: change.code })).status).toBe(200);
+    expect((await post('resetPassword', { oobCode: reset, newPassword: 'other-pass-3' })).code).toBe(
+      'invalid-action-code',
+    );
+  });
 });
 
 it('keeps the SMS code when a link request comes with a bad sign-in', async () => {

@@ -186,7 +186,7 @@ export class AuthDb {
         }
       >('SELECT * FROM action_codes WHERE hash = ?'),
       useCode: db.prepare<[string]>('UPDATE action_codes SET used = 1 WHERE hash = ? AND used = 0'),
-      voidCodes: db.prepare<[string, string]>('UPDATE action_codes SET used = 1 WHERE uid = ? AND kind = ?'),
+      voidCodes: db.prepare<[string]>('UPDATE action_codes SET used = 1 WHERE uid = ?'),
       pruneCodes: db.prepare<[number]>('DELETE FROM action_codes WHERE expires_at < ?'),
       insertPhone: db.prepare(
         'INSERT INTO phone_sessions (hash, phone, code_hash, sent_at, expires_at, attempts, used) VALUES (?, ?, ?, ?, ?, 0, 0)',
@@ -285,9 +285,9 @@ export class AuthDb {
         }
       : null;
   }
-  /** Marks every outstanding code of one kind of an account used. */
-  voidCodes(uid: string, kind: ActionKind): void {
-    this.s.voidCodes.run(uid, kind);
+  /** Marks every outstanding code of an account used, whatever its kind. */
+  voidCodes(uid: string): void {
+    this.s.voidCodes.run(uid);
   }
   /** Marks a code used; false when it already was (a second, racing use). */
   useCode(hash: string): boolean {

@@ -66,6 +66,7 @@ const MODES: Record<ActionKind, string> = {
 export class AuthService {
   private readonly signInIp: RateLimiter;
   private readonly signInAccount: RateLimiter;
+  private readonly signInAccountAllIps: RateLimiter;
   private readonly mailsPerAddress: RateLimiter;
   private readonly codesPerIp: RateLimiter;
   private readonly signUpsPerIp: RateLimiter;
@@ -81,6 +82,7 @@ export class AuthService {
     const l = settings.limits;
     this.signInIp = new RateLimiter(clock, l.signInPerIp, l.signInWindowMs);
     this.signInAccount = new RateLimiter(clock, l.signInFailuresPerAccount, l.signInWindowMs);
+    this.signInAccountAllIps = new RateLimiter(clock, l.signInFailuresPerAccountAllIps, l.signInWindowMs);
     this.mailsPerAddress = new RateLimiter(clock, l.mailsPerAddressPerHour, HOUR);
     this.codesPerIp = new RateLimiter(clock, l.codesPerIpPerHour, HOUR);
     this.signUpsPerIp = new RateLimiter(clock, l.signUpsPerIpPerHour, HOUR);
@@ -88,7 +90,14 @@ export class AuthService {
 
   /** Periodic upkeep: stale limiter keys, ended sessions, used codes. */
   sweep(): void {
-    for (const r of [this.signInIp, this.signInAccount, this.mailsPerAddress, this.codesPerIp, this.signUpsPerIp])
+    for (const r of [
+      this.signInIp,
+      this.signInAccount,
+      this.signInAccountAllIps,
+      this.mailsPerAddress,
+      this.codesPerIp,
+      this.signUpsPerIp,
+    ])
       r.sweep();
     this.db.prune(this.clock.now(), this.settings.sessionIdleMs);
   }
@@ -231,16 +240,20 @@ export class AuthService {
     const email = normalizeEmail(req.email);
     if (typeof req.password !== 'string' || req.password.length > 4096)
       throw fail('wrong-password', 'The password is invalid.');
-    // Failures count per account and client address, so a stranger's guesses do not lock the owner out.
+    // Failures count per account and client address, so a stranger's guesses do not lock the owner out, and
+    // per account from every address together, with a higher limit, so many addresses cannot guess on and on.
     const key = `${email} ${info.ip}`;
     if (!this.signInIp.take(info.ip)) throw this.tooMany();
     // The attempt is counted before its (slow) check, so guesses sent at once cannot pass the limit together.
-    if (!this.signInAccount.take(key)) throw this.tooMany();
+    if (!this.signInAccount.allows(key) || !this.signInAccountAllIps.allows(email)) throw this.tooMany();
+    this.signInAccount.hit(key);
+    this.signInAccountAllIps.hit(email);
     const a = this.db.accountByEmail(email);
     const ok = await verifyPassword(req.password, a?.passwordHash ?? null);
     if (!a) throw userNotFound();
     if (!ok) throw fail('wrong-password', 'The password is invalid or the user does not have a password.');
     this.signInAccount.reset(key);
+    this.signInAccountAllIps.giveBack(email);
     return this.signIn(a, false);
   }
 
@@ -396,7 +409,11 @@ export class AuthService {
       if (other && other.uid !== a.uid) throw emailInUse();
     }
     if (!this.db.useCode(code.hash)) throw fail('invalid-action-code', 'The action code has already been used.');
-    if (code.kind === 'VERIFY_AND_CHANGE_EMAIL') a.email = code.newEmail;
+    if (code.kind === 'VERIFY_AND_CHANGE_EMAIL') {
+      a.email = code.newEmail;
+      // Links sent for the old address (a reset, another change) must not act on the account any more.
+      this.db.voidCodes(a.uid);
+    }
     a.emailVerified = true;
     this.db.saveAccount(a);
     return { email: a.email!, requestType: code.kind };
@@ -408,7 +425,8 @@ export class AuthService {
     const password = checkPassword(req.newPassword);
     const hash = await hashPassword(password, this.settings.scryptCost);
     if (!this.db.useCode(code.hash)) throw fail('invalid-action-code', 'The action code has already been used.');
-    this.db.voidCodes(a.uid, 'PASSWORD_RESET');
+    // Every other link dies with the old password: a change of address asked for by whoever held a session too.
+    this.db.voidCodes(a.uid);
     a.passwordHash = hash;
     if (!a.providers.includes('password')) a.providers.push('password');
     a.emailVerified = true;
@@ -572,7 +590,7 @@ export class AuthService {
       if (!a.email) throw fail('operation-not-allowed', 'A password needs an email address on the account.');
       a.passwordHash = await hashPassword(password, this.settings.scryptCost);
       if (!a.providers.includes('password')) a.providers.push('password');
-      this.db.voidCodes(a.uid, 'PASSWORD_RESET');
+      this.db.voidCodes(a.uid);
       // A new password ends every other session; this one carries on.
       a.tokenGen++;
       s.gen = a.tokenGen;

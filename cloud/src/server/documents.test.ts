@@ -227,3 +227,16 @@ describe('live targets', () => {
     });
   });
 });
+
+it('stores no document above 1 MiB, whether written whole or grown by merges', async () => {
+  const path = `users/${me.uid}/notes/big`;
+  const half = 'x'.repeat(600 * 1024);
+  await expect(live.commit([{ op: 'set', path, data: { a: half, b: half } }])).rejects.toMatchObject({
+    code: 'invalid-argument',
+  });
+  await live.commit([{ op: 'set', path, data: { a: half } }]);
+  await expect(live.commit([{ op: 'set', path, data: { b: half }, merge: true }])).rejects.toMatchObject({
+    code: 'invalid-argument',
+  });
+  expect(Object.keys(cloud.server.admin.get(path)!.data)).toEqual(['a']);
+});

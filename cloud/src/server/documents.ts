@@ -17,7 +17,16 @@ import {
   type WireWrite,
 } from '../protocol';
 import type { Clock } from './clock';
-import { project, queryFields, RuleLookup, RuleSet, type Access, type ListAccess, type PathRule } from './rules_engine';
+import {
+  project,
+  queryFields,
+  RuleLookup,
+  RuleSet,
+  WriteAllowances,
+  type Access,
+  type ListAccess,
+  type PathRule,
+} from './rules_engine';
 import type { DocumentReader, DocumentStore, DocumentTx, StoredDoc } from './store';
 import { isPlainWrite } from './validate';
 
@@ -69,6 +78,7 @@ export function parentOf(path: DocPath): string {
 
 export class Documents {
   readonly rules: RuleSet;
+  private readonly allowances: WriteAllowances;
   private seq: number;
   private lastTime: WireTimestamp = { __t: 'ts', s: 0, n: 0 };
 
@@ -78,6 +88,7 @@ export class Documents {
     private readonly clock: Clock,
   ) {
     this.rules = new RuleSet(rules);
+    this.allowances = new WriteAllowances(clock);
     this.seq = store.lastSequence();
     store.pruneCommitRecords(clock.now() - COMMIT_RECORD_MS);
   }
@@ -258,7 +269,9 @@ export class Documents {
     const kind =
       as ?? (before === null ? (after === null ? 'delete' : 'create') : after === null ? 'delete' : 'update');
     const f = m.rule[kind];
-    return f ? f({ auth: uid, p: m.p, path, look: new RuleLookup(tx, () => this.clock.now()), before, after }) : false;
+    return f
+      ? f({ auth: uid, p: m.p, path, look: new RuleLookup(tx, () => this.clock.now(), this.allowances), before, after })
+      : false;
   }
 
   /** The written paths' states as the writer may read them; unreadable ones left out. */

@@ -22,6 +22,22 @@ async function call<T>(url: string, endpoint: string, body: unknown): Promise<T>
   return (await res.json()) as T;
 }
 
+async function fn(url: string, token: string, name: string, data: object) {
+  const res = await fetch(`${url}/functions/v1/${name}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ data }),
+  });
+  return (await res.json()) as { result?: Record<string, string> | null; error?: { code: string } };
+}
+
+/** Stored object files (their names are hashes), partial ones left out. */
+function objectFiles(dataDir: string): string[] {
+  return readdirSync(join(dataDir, 'objects'), { recursive: true, encoding: 'utf8' }).filter(
+    (f) => /[0-9a-f]{64}$/.test(f) && statSync(join(dataDir, 'objects', f)).isFile(),
+  );
+}
+
 let dir: string;
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'zorvemtica-durability-'));
@@ -63,14 +79,6 @@ it('loses no acknowledged write when the server process is killed', async () => 
 
 it('leaves no half-file stored or counted when the server is killed during an upload', async () => {
   const fdir = mkdtempSync(join(tmpdir(), 'zorvemtica-durability-files-'));
-  const fn = async (url: string, token: string, name: string, data: object) => {
-    const res = await fetch(`${url}/functions/v1/${name}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body: JSON.stringify({ data }),
-    });
-    return (await res.json()) as { result?: Record<string, string>; error?: { code: string } };
-  };
   const partials = (): string[] =>
     readdirSync(join(fdir, 'objects'), { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.part'));
   const pdf = new Uint8Array(400_000);
@@ -84,7 +92,7 @@ it('leaves no half-file stored or counted when the server is killed during an up
         fileSize: pdf.length,
         fileType: 'pdf',
       })
-    ).result!;
+    ).result as Record<string, string>;
     // Half the bytes, then the sender waits: the server is killed with the upload open.
     let sent = false;
     const body = new ReadableStream<Uint8Array>({
@@ -115,6 +123,51 @@ it('leaves no half-file stored or counted when the server is killed during an up
       const usage = await ws.get(`users/${user.user.uid}/file_usage/usage`);
       expect(usage?.data.filesStorageUsedBytes).toBe(pdf.length);
       await ws.close();
+    } finally {
+      await killed(second.child);
+    }
+  } finally {
+    rmSync(fdir, { recursive: true, force: true });
+  }
+}, 60000);
+
+it('serves a deleted file through no link after a kill between its deletion and the removal of its bytes', async () => {
+  const fdir = mkdtempSync(join(tmpdir(), 'zorvemtica-durability-delete-'));
+  const pdf = new Uint8Array(50_000);
+  pdf.set(Buffer.from('%PDF-1.7\n'));
+  try {
+    const first = await startServerProcess(fdir, 0, { ZORVEMTICA_CRASH_TEST_HOLD: 'file-removal' });
+    const user = await call<TokenResponse>(first.url, 'signUp', { email: 'd@example.test', password: 'secret-pass-1' });
+    const t = (
+      await fn(first.url, user.idToken, 'getFileUploadUrl', {
+        fileName: 'a.pdf',
+        fileSize: pdf.length,
+        fileType: 'pdf',
+      })
+    ).result as Record<string, string>;
+    expect((await fetch(t.uploadUrl, { method: 'PUT', body: pdf })).status).toBe(200);
+    const confirm = { fileId: t.fileId, storagePath: t.storagePath, fileType: 'pdf' };
+    expect((await fn(first.url, user.idToken, 'confirmFileUpload', confirm)).error).toBeUndefined();
+    const share = (await fn(first.url, user.idToken, 'generateFileShareUrl', { fileId: t.fileId, expiryMinutes: 60 }))
+      .result as { url: string };
+    expect((await fetch(share.url)).status).toBe(200);
+
+    // The deletion is committed, then holds before the bytes go: the process is killed there.
+    void fn(first.url, user.idToken, 'deleteFile', { fileId: t.fileId }).catch(() => null);
+    const ws = await RawLive.open(`${first.url.replace('http', 'ws')}/v1/live`);
+    await ws.auth(user.idToken);
+    const docPath = `users/${user.user.uid}/user_files/${t.fileId}`;
+    await until(async () => (await ws.get(docPath)) === null, 'the deletion to be committed');
+    await killed(first.child);
+    await ws.close();
+
+    const second = await startServerProcess(fdir);
+    try {
+      expect((await fetch(share.url.replace(first.url, second.url))).status).toBe(404);
+      expect(objectFiles(fdir)).toEqual([]);
+      // A retried delete (its first answer was lost) answers success.
+      const again = await fn(second.url, user.idToken, 'deleteFile', { fileId: t.fileId });
+      expect(again.error).toBeUndefined();
     } finally {
       await killed(second.child);
     }

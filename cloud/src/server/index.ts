@@ -65,6 +65,11 @@ export interface CloudServerOptions {
   /** Serve the emulated Google credential to callers off this machine (it proves nothing about them). */
   allowRemoteGoogleChooser?: boolean;
   log?: LogSink;
+  /**
+   * Crash tests only: a file deletion stops for good between its commit and the removal of its bytes, so the
+   * test can kill the process in that window.
+   */
+  holdFileRemoval?: boolean;
 }
 
 export interface CloudServer {
@@ -176,6 +181,7 @@ export async function startCloudServer(options: CloudServerOptions = {}): Promis
     },
     auth,
     log,
+    hold: options.holdFileRemoval ? () => new Promise<never>(() => undefined) : undefined,
   });
   await files.recover();
   const app = createHttpApp({

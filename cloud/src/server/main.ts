@@ -24,6 +24,7 @@ try {
       .filter((o) => o !== ''),
     allowRemoteGoogleChooser: env.ZORVEMTICA_GOOGLE_CHOOSER_ANY_ADDRESS === '1',
     log: consoleLog,
+    holdFileRemoval: env.ZORVEMTICA_CRASH_TEST_HOLD === 'file-removal',
   });
   consoleLog(`Zorvemtica on ${server.url}`);
   const stop = (): void => {

@@ -1,6 +1,8 @@
 import type { ServerFrame } from '../protocol';
-import { startTestCloud, wireSuggestion, type TestCloud, type TestUser } from '../testing';
+import type { WireWrite } from '../protocol';
+import { confirmedLecture, startTestCloud, wireSuggestion, type TestCloud, type TestUser } from '../testing';
 import { ABSENCE_BODY, ABSENCE_TITLE, PUSHES_PER_SENDER_PER_HOUR } from './messaging';
+import { SUGGESTIONS_PER_SENDER_PER_HOUR } from './rules';
 
 let cloud: TestCloud;
 beforeAll(async () => {
@@ -24,6 +26,14 @@ async function pair(): Promise<[TestUser, TestUser]> {
   return [student, mate];
 }
 
+/** Lectures confirmed with `writer` counted present, so that the writer may suggest them. */
+async function lectures(writer: string, subjects: string[]): Promise<string[]> {
+  const all = subjects.map((s) => confirmedLecture(writer, s));
+  const writes: WireWrite[] = all.flatMap((l) => l.writes);
+  for (let i = 0; i < writes.length; i += 500) await cloud.server.admin.commit(writes.slice(i, i + 500));
+  return all.map((l) => l.id);
+}
+
 it("pushes a new absence suggestion to the student's device, and to no one else holding a stale token", async () => {
   const [student, mate] = await pair();
 
@@ -35,11 +45,12 @@ it("pushes a new absence suggestion to the student's device, and to no one else 
   const mates = await cloud.rawLive(mate.idToken);
   await mates.request({ t: 'msgRegister', token: 'device-1' });
 
+  const [physics] = await lectures(mate.uid, ['Physics']);
   await mates.commit([
     {
       op: 'set',
       path: `users/${student.uid}/absence_suggestions/1700000000000`,
-      data: wireSuggestion(student.uid, 'L1', { subject: 'Physics' }),
+      data: wireSuggestion(student.uid, physics, { subject: 'Physics' }),
     },
   ]);
   const got = await phone.waitFor((f) => f.t === 'push');
@@ -94,17 +105,38 @@ it('pushes no more suggestions per sender and hour than the allowance, and still
   await phone.request({ t: 'msgRegister', token: 'device-1' });
   const mates = await cloud.rawLive(mate.idToken);
   const n = PUSHES_PER_SENDER_PER_HOUR + 20;
+  const subjects = Array.from({ length: n }, (_, i) => `Subject ${i}`);
+  const ids = await lectures(mate.uid, subjects);
   for (let i = 0; i < n; i++) {
     const s = 1_700_000_000 + i;
     await mates.commit([
       {
         op: 'set',
         path: `users/${student.uid}/absence_suggestions/${s * 1000}`,
-        data: wireSuggestion(student.uid, `L${i}`, {}, s),
+        data: wireSuggestion(student.uid, ids[i], { subject: subjects[i] }, s),
       },
     ]);
   }
   await new Promise((r) => setTimeout(r, 100));
   expect(pushes(phone.frames)).toHaveLength(PUSHES_PER_SENDER_PER_HOUR);
   expect(cloud.server.admin.query({ collection: `users/${student.uid}/absence_suggestions` })).toHaveLength(n);
+});
+
+it("refuses suggestions beyond the sender's hourly allowance", async () => {
+  const [student, mate] = await pair();
+  const mates = await cloud.rawLive(mate.idToken);
+  const n = SUGGESTIONS_PER_SENDER_PER_HOUR + 1;
+  const subjects = Array.from({ length: n }, (_, i) => `Topic ${i}`);
+  const ids = await lectures(mate.uid, subjects);
+  const write = (i: number): WireWrite => {
+    const s = 1_700_000_000 + i;
+    return {
+      op: 'set',
+      path: `users/${student.uid}/absence_suggestions/${s * 1000}`,
+      data: wireSuggestion(student.uid, ids[i], { subject: subjects[i] }, s),
+    };
+  };
+  for (let i = 0; i < n - 1; i += 300)
+    await mates.commit(Array.from({ length: Math.min(300, n - 1 - i) }, (_, j) => write(i + j)));
+  await expect(mates.commit([write(n - 1)])).rejects.toMatchObject({ code: 'permission-denied' });
 });

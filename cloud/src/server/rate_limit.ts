@@ -36,6 +36,13 @@ export class RateLimiter {
     return true;
   }
 
+  /** Takes back the latest event of `key` (one that turned out not to count, such as a right password). */
+  giveBack(key: string): void {
+    const list = this.hits.get(key);
+    list?.pop();
+    if (list && list.length === 0) this.hits.delete(key);
+  }
+
   reset(key: string): void {
     this.hits.delete(key);
   }
@@ -47,8 +54,10 @@ export class RateLimiter {
 }
 
 export interface RateLimitSettings {
-  /** Failed sign-ins per e-mail address (or phone session) in the window. */
+  /** Failed sign-ins per e-mail address (or phone session) and client IP in the window. */
   signInFailuresPerAccount: number;
+  /** Failed sign-ins per e-mail address from all client IPs together in the window. */
+  signInFailuresPerAccountAllIps: number;
   /** Sign-in attempts per client IP in the window. */
   signInPerIp: number;
   signInWindowMs: number;
@@ -65,6 +74,8 @@ export interface RateLimitSettings {
 
 export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
   signInFailuresPerAccount: 10,
+  // Higher than one address's share, so a stranger's guesses lock the owner out of a device only for the window.
+  signInFailuresPerAccountAllIps: 50,
   signInPerIp: 300,
   signInWindowMs: 15 * 60 * 1000,
   mailsPerAddressPerHour: 10,

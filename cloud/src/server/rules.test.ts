@@ -1,5 +1,13 @@
 import { CloudError, type WireData, type WireDoc, type WireQuery, type WireWrite } from '../protocol';
-import { startTestCloud, wireSuggestion, type RawLive, type TestCloud } from '../testing';
+import {
+  confirmedLecture,
+  startTestCloud,
+  wireConfirmation,
+  wireLectureId,
+  wireSuggestion,
+  type RawLive,
+  type TestCloud,
+} from '../testing';
 
 /*
  * The access matrix over the real wire: four readers and writers × every kind of path × get, query, create,
@@ -50,25 +58,12 @@ const DAY = 86_400;
 const SEM1 = 'colleges/Col/branches/Br/semesters/S1';
 const SEM2 = 'colleges/Col/branches/Br/semesters/S2';
 const suggestion = wireSuggestion;
-
-/** A lecture confirmation as the app writes it: its twelve keys. */
-function confirmation(id: string, over: WireData = {}): WireData {
-  return {
-    id,
-    classId: 'Col|Br|S1|A',
-    subject: 'Physics',
-    date: TS,
-    timeSlot: '09:00 - 10:00',
-    presentCount: 2,
-    totalEnrolled: 3,
-    attendancePercentage: 2 / 3,
-    isConfirmed: true,
-    confirmedAt: TS,
-    confirmedBy: null,
-    createdAt: TS,
-    ...over,
-  };
-}
+const confirmation = wireConfirmation;
+/** Lectures of the owner's class confirmed with the classmate counted present (Physics has the owner's suggestion). */
+const lecture = { physics: '', maths: '' };
+const OTHER_CLASS_LECTURE = confirmation('Maths', { classId: 'Col|Br|S2|A' }) as { id: string };
+/** Confirmed, but no one of the fixture has a Present record of it. */
+const UNCOUNTED = confirmation('History') as { id: string };
 
 interface Kind {
   existing: string;
@@ -90,7 +85,15 @@ beforeAll(async () => {
   const O = uid.owner;
   const classOf = (semester: string): WireData => ({ collegeName: 'Col', branch: 'Br', semester, division: 'A' });
   const set = (path: string, data: WireData): WireWrite => ({ op: 'set', path, data });
+  const physics = confirmedLecture(uid.classmate, 'Physics');
+  const maths = confirmedLecture(uid.classmate, 'Maths');
+  lecture.physics = physics.id;
+  lecture.maths = maths.id;
   fixture = [
+    ...physics.writes,
+    ...maths.writes,
+    set(`lecture_confirmations/${OTHER_CLASS_LECTURE.id}`, OTHER_CLASS_LECTURE),
+    set(`lecture_confirmations/${UNCOUNTED.id}`, UNCOUNTED),
     set(`users/${O}`, {
       ...classOf('S1'),
       displayName: 'Olivia',
@@ -117,11 +120,10 @@ beforeAll(async () => {
     set(`users/${O}/absence_suggestions/s1`, {
       id: 's1',
       userId: O,
-      lectureConfirmationId: 'L1',
+      lectureConfirmationId: physics.id,
       subject: 'Physics',
       status: 'pending',
     }),
-    set('lecture_confirmations/L1', confirmation('L1')),
     set('colleges/Col', { name: 'Col', createdAt: TS, updatedAt: TS }),
     set('colleges/Col/branches/Br', { name: 'Br', createdAt: TS, updatedAt: TS }),
     set(SEM1, { name: 'S1', division: 'A', stream: 'Br', createdAt: TS, updatedAt: TS }),
@@ -164,9 +166,13 @@ beforeAll(async () => {
     'absence suggestion': {
       existing: `users/${O}/absence_suggestions/s1`,
       fresh: `users/${O}/absence_suggestions/1700000000000`,
-      createData: suggestion(O, 'L2'),
+      createData: suggestion(O, maths.id),
       updateData: { status: 'marked_present' },
-      query: { collection: `users/${O}/absence_suggestions`, where: [['lectureConfirmationId', '==', 'L1']], limit: 1 },
+      query: {
+        collection: `users/${O}/absence_suggestions`,
+        where: [['lectureConfirmationId', '==', physics.id]],
+        limit: 1,
+      },
     },
     'roster entry': {
       existing: `${SEM1}/user_refs/${O}`,
@@ -183,9 +189,9 @@ beforeAll(async () => {
       query: { collection: `${SEM1}/leaderboard` },
     },
     'lecture confirmation': {
-      existing: 'lecture_confirmations/L1',
-      fresh: 'lecture_confirmations/L2',
-      createData: confirmation('L2'),
+      existing: `lecture_confirmations/${physics.id}`,
+      fresh: `lecture_confirmations/${confirmation('Chemistry').id as string}`,
+      createData: confirmation('Chemistry'),
       updateData: { presentCount: 3 },
       query: { collection: 'lecture_confirmations' },
     },
@@ -383,12 +389,23 @@ it.each([
       ['with a 1 KB subject', { subject: 'x'.repeat(1024) }],
       ['with a presentCount that is no integer', { presentCount: 2.5 }],
       ['whose id is not its time', { id: '42' }],
+      [
+        'naming no stored lecture',
+        { lectureConfirmationId: wireLectureId('Col|Br|S1|A', 'Maths', 1, '09:00 - 10:00') },
+      ],
+      ["naming another class's lecture", { lectureConfirmationId: OTHER_CLASS_LECTURE.id }],
+      [
+        'about a lecture that did not count the writer present',
+        { lectureConfirmationId: UNCOUNTED.id, subject: 'History' },
+      ],
+      ["whose subject is not its lecture's", { subject: 'Physics' }],
+      ['whose lecture id is a path', { lectureConfirmationId: `${'x'}/../${'y'}` }],
     ] as [string, WireData][]
   ).map(([what, over]): [string, Actor, (O: string) => WireWrite] => [
     `a suggestion ${what}`,
     'classmate',
     (O) => {
-      const data = suggestion(O, 'L9', over);
+      const data = suggestion(O, lecture.maths, over);
       for (const k of Object.keys(data)) if (data[k] === undefined) delete data[k];
       return { op: 'set', path: `users/${O}/absence_suggestions/1700000000000`, data };
     },
@@ -398,13 +415,21 @@ it.each([
     'classmate',
     (O: string) => {
       const s = Math.floor(Date.now() / 1000) + 3 * DAY;
-      return { op: 'set', path: `users/${O}/absence_suggestions/${s * 1000}`, data: suggestion(O, 'L9', {}, s) };
+      return {
+        op: 'set',
+        path: `users/${O}/absence_suggestions/${s * 1000}`,
+        data: suggestion(O, lecture.maths, {}, s),
+      };
     },
   ],
   [
     'a second pending suggestion of the same lecture',
     'classmate',
-    (O: string) => ({ op: 'set', path: `users/${O}/absence_suggestions/1700000000000`, data: suggestion(O, 'L1') }),
+    (O: string) => ({
+      op: 'set',
+      path: `users/${O}/absence_suggestions/1700000000000`,
+      data: suggestion(O, lecture.physics, { subject: 'Physics' }),
+    }),
   ],
   [
     'a directory node with a field the forms never write',
@@ -416,30 +441,47 @@ it.each([
     'owner',
     () => ({ op: 'set', path: 'colleges/Col', data: { name: 'Other College' }, merge: true }),
   ],
-  [
-    'a lecture confirmation for another class',
-    'owner',
-    () => ({ op: 'set', path: 'lecture_confirmations/L9', data: confirmation('L9', { classId: 'Col|Br|S2|A' }) }),
-  ],
+  ...(
+    [
+      ['for another class', 'owner', { classId: 'Col|Br|S2|A' }],
+      // The squat: the other class's record under the id the owner's class derives for its lecture.
+      ["of another class under this class's lecture id", 'other', { classId: 'Col|Br|S2|A' }],
+      ['with an extra field', 'owner', { note: 'x' }],
+      ['as a percentage, not a fraction', 'owner', { attendancePercentage: 66 }],
+      ['dated another day than its id names', 'owner', { date: { __t: 'ts', s: 1_700_000_000 + 2 * DAY, n: 0 } }],
+      ['of another slot than its id names', 'owner', { timeSlot: '10:00 - 11:00' }],
+    ] as [string, Actor, WireData][]
+  ).map(([what, actor, over]): [string, Actor, () => WireWrite] => [
+    `a lecture confirmation ${what}`,
+    actor,
+    () => {
+      const right = confirmation('Geography');
+      return { op: 'set', path: `lecture_confirmations/${right.id as string}`, data: { ...right, ...over } };
+    },
+  ]),
   [
     "an update of a member's confirmation by another class",
     'other',
-    () => ({ op: 'set', path: 'lecture_confirmations/L1', data: { classId: 'Col|Br|S2|A' }, merge: true }),
-  ],
-  [
-    'a lecture confirmation with an extra field',
-    'owner',
-    () => ({ op: 'set', path: 'lecture_confirmations/L9', data: confirmation('L9', { note: 'x' }) }),
-  ],
-  [
-    'a lecture confirmation as a percentage, not a fraction',
-    'owner',
-    () => ({ op: 'set', path: 'lecture_confirmations/L9', data: confirmation('L9', { attendancePercentage: 66 }) }),
+    () => ({
+      op: 'set',
+      path: `lecture_confirmations/${lecture.physics}`,
+      data: { classId: 'Col|Br|S2|A' },
+      merge: true,
+    }),
   ],
   [
     'a lecture confirmation under another id than its own',
     'owner',
-    () => ({ op: 'set', path: 'lecture_confirmations/L9', data: confirmation('L8') }),
+    () => ({
+      op: 'set',
+      path: `lecture_confirmations/${confirmation('Geography').id as string}`,
+      data: confirmation('Physics'),
+    }),
+  ],
+  [
+    'a lecture confirmation under an id of its own made up',
+    'owner',
+    () => ({ op: 'set', path: 'lecture_confirmations/L9', data: { ...confirmation('Geography'), id: 'L9' } }),
   ],
   [
     "a change of a file's size along with its name",
@@ -520,7 +562,9 @@ it('answers an update of a missing and of a foreign suggestion alike', async () 
   await cloud.server.admin.commit(fixture);
   const O = uid.owner;
   for (const path of [`users/${O}/absence_suggestions/s1`, `users/${O}/absence_suggestions/none`]) {
-    await expect(conn.classmate.commit([{ op: 'update', path, data: suggestion(O, 'L5') }])).rejects.toMatchObject({
+    await expect(
+      conn.classmate.commit([{ op: 'update', path, data: suggestion(O, lecture.maths) }]),
+    ).rejects.toMatchObject({
       code: 'permission-denied',
     });
     await expect(conn.classmate.commit([{ op: 'delete', path }])).rejects.toMatchObject({ code: 'permission-denied' });
@@ -531,27 +575,33 @@ it('judges classmates by the current profile: an old roster entry stops counting
   const O = uid.owner;
   const X = uid.other;
   const attendance = `users/${O}/attendance/a1`;
-  const suggest = (who: Actor, lecture: string): Promise<unknown> =>
+  const chemistry = confirmedLecture(X, 'Chemistry');
+  const suggest = (who: Actor): Promise<unknown> =>
     conn[who].commit([
-      { op: 'set', path: `users/${O}/absence_suggestions/1700000000000`, data: suggestion(O, lecture) },
+      {
+        op: 'set',
+        path: `users/${O}/absence_suggestions/1700000000000`,
+        data: suggestion(O, chemistry.id, { subject: 'Chemistry' }),
+      },
     ]);
   // Other sits in S1's roster too (left from before, or written by hand), but the profile names S2.
   await cloud.server.admin.commit([
     ...fixture,
+    ...chemistry.writes,
     { op: 'set', path: `${SEM1}/user_refs/${X}`, data: { uid: X, displayName: 'Xena', division: 'A' } },
   ]);
   await expect(conn.other.get(attendance)).rejects.toMatchObject({ code: 'permission-denied' });
   await expect(conn.other.query({ collection: `${SEM1}/user_refs` })).rejects.toMatchObject({
     code: 'permission-denied',
   });
-  await expect(suggest('other', 'L7')).rejects.toMatchObject({ code: 'permission-denied' });
+  await expect(suggest('other')).rejects.toMatchObject({ code: 'permission-denied' });
 
   // Moving to S1 (profile first, as the app does) makes them classmates...
   await cloud.server.admin.commit([
     { op: 'set', path: `users/${X}`, data: { collegeName: 'Col', branch: 'Br', semester: 'S1', division: 'A' } },
   ]);
   await expect(conn.other.get(attendance)).resolves.toMatchObject({ path: attendance });
-  await expect(suggest('other', 'L7')).resolves.toBeTruthy();
+  await expect(suggest('other')).resolves.toBeTruthy();
 
   // ...and the owner moving away to S2 ends it, though the owner's S1 entry is still there.
   await cloud.server.admin.commit([
@@ -574,3 +624,57 @@ it('judges classmates by the current profile: an old roster entry stops counting
   await expect(conn.classmate.get(attendance)).rejects.toMatchObject({ code: 'permission-denied' });
   await cloud.server.admin.commit(fixture);
 });
+
+it('lets the class an id names replace a record another class put under it, and counts a Present mark without slot', async () => {
+  const squatted = confirmation('Geography');
+  const path = `lecture_confirmations/${squatted.id as string}`;
+  await cloud.server.admin.commit([...fixture, { op: 'set', path, data: { ...squatted, classId: 'Col|Br|S2|A' } }]);
+  await expect(conn.owner.commit([{ op: 'set', path, data: squatted, merge: true }])).resolves.toBeTruthy();
+  expect(cloud.server.admin.get(path)?.data.classId).toBe('Col|Br|S1|A');
+
+  // The classmate's only record of Geography that day states no slot: it still counted them present.
+  const O = uid.owner;
+  await cloud.server.admin.commit([
+    {
+      op: 'set',
+      path: `users/${uid.classmate}/attendance/g1`,
+      data: { subject: 'Geography', status: 'Present', date: squatted.date! },
+    },
+  ]);
+  const s = suggestion(O, squatted.id as string, { subject: 'Geography' }, 1_700_050_000);
+  await expect(
+    conn.classmate.commit([{ op: 'set', path: `users/${O}/absence_suggestions/${s.id as string}`, data: s }]),
+  ).resolves.toBeTruthy();
+});
+
+it('judges 500 suggestions in one commit by indexed lookups, whatever the recipient has stored', async () => {
+  await cloud.server.admin.commit(fixture);
+  const O = uid.owner;
+  const mate = (
+    await cloud.createUser({ profile: { collegeName: 'Col', branch: 'Br', semester: 'S1', division: 'A' } })
+  ).uid;
+  const seed: WireWrite[] = [{ op: 'set', path: `${SEM1}/user_refs/${mate}`, data: { uid: mate, division: 'A' } }];
+  // 20 000 documents in the recipient's suggestions, many of them about the very lectures below.
+  for (let i = 0; i < 20_000; i++)
+    seed.push({
+      op: 'set',
+      path: `users/${O}/absence_suggestions/old${i}`,
+      data: { ...suggestion(O, `lecture-${i % 500}`), status: 'confirmed_absent', padding: 'x'.repeat(200) },
+    });
+  const lectures = Array.from({ length: 500 }, (_, i) => confirmedLecture(mate, `Subject ${i}`));
+  for (const l of lectures) seed.push(...l.writes);
+  const at = (i: number): number => 1_700_100_000 + i;
+  const write = (i: number, s: number): WireWrite => ({
+    op: 'set',
+    path: `users/${O}/absence_suggestions/${s * 1000}`,
+    data: suggestion(O, lectures[i].id, { subject: `Subject ${i}` }, s),
+  });
+  for (let i = 0; i < seed.length; i += 500) await cloud.server.admin.commit(seed.slice(i, i + 500));
+  const c = await cloud.rawLive((await signIn(mate)).idToken);
+  const t0 = performance.now();
+  await c.commit(lectures.map((_, i) => write(i, at(i))));
+  // A scan of the collection per write took tens of seconds here.
+  expect(performance.now() - t0).toBeLessThan(3000);
+  // The same lecture again: it now has its pending suggestion, found among everything else.
+  await expect(c.commit([write(7, at(900))])).rejects.toMatchObject({ code: 'permission-denied' });
+}, 60_000);

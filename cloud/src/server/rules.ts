@@ -138,9 +138,60 @@ const msOf = (t: WireValue | undefined): number => {
   return ts.s * 1000 + Math.floor(ts.n / 1e6);
 };
 
+/** Suggestions one sender may create per hour: a large class's absentees of several lectures. */
+export const SUGGESTIONS_PER_SENDER_PER_HOUR = 600;
+const HOUR_MS = 3600 * 1000;
+/** The longest local calendar day (a clock change), in milliseconds. */
+const LONGEST_DAY_MS = 25 * HOUR_MS;
+
 /**
- * From a classmate: a new, pending suggestion addressed to a current classmate, in the pair's class, made now and valid for
- * 24 hours, and the only pending one of its lecture for that student. Nothing else.
+ * The local midnight named in a lecture confirmation's id, when the id is the one the app derives for this class,
+ * subject and slot: the text class "_" subject "_" midnight in ms "_" slot, with "/" as "_", trimmed, and wrapped
+ * in one more "_" at each end when it begins and ends with "__". Null when the id is any other text.
+ */
+function lectureMidnight(id: string, classId: string, subject: string, timeSlot: string): number | null {
+  const head = `${classId}_${subject}_`.replace(/\//g, '_').trimStart();
+  const tail = `_${timeSlot}`.replace(/\//g, '_').trimEnd();
+  const s = head.startsWith('__') && tail.endsWith('__') ? id.slice(1, -1) : id;
+  if (s.length <= head.length + tail.length || !s.startsWith(head) || !s.endsWith(tail)) return null;
+  const mid = s.slice(head.length, s.length - tail.length);
+  return /^\d{1,16}$/.test(mid) ? Number(mid) : null;
+}
+
+/** The midnight of a lecture's id, when the id ties it to its class and the lecture's date lies in that day. */
+function lectureDayStart(id: string, d: WireData): number | null {
+  if (typeof d.classId !== 'string' || typeof d.subject !== 'string' || typeof d.timeSlot !== 'string') return null;
+  if (!isTime(d.date)) return null;
+  const m = lectureMidnight(id, d.classId, d.subject, d.timeSlot);
+  const at = msOf(d.date);
+  return m !== null && at >= m && at - m < LONGEST_DAY_MS ? m : null;
+}
+
+/** The writer has a Present record of the lecture (its slot, or none stated): the confirmation counted them. */
+function countedIn(c: WriteContext, lecture: WireData, dayStart: number): boolean {
+  const range: [string, number, number] = [
+    'date.s',
+    Math.floor(dayStart / 1000),
+    Math.ceil((dayStart + LONGEST_DAY_MS) / 1000),
+  ];
+  const records = `users/${c.auth}/attendance`;
+  const bySlot = (slot: string | null) =>
+    c.look.has(records, {
+      equal: [
+        ['subject', lecture.subject as string],
+        ['status', 'Present'],
+        ['timeSlot', slot],
+      ],
+      range,
+    });
+  return bySlot(lecture.timeSlot as string) || bySlot(null);
+}
+
+/**
+ * From a classmate: a new, pending suggestion addressed to a current classmate, in the pair's class, made now and
+ * valid for 24 hours, about a lecture whose confirmation exists for that class and counted the writer present,
+ * and the only pending one of its lecture for that student; within the sender's hourly allowance. Nothing else.
+ * Every lookup is by key or by index, so its cost does not grow with what the student has stored.
  */
 function suggestionCreate(c: WriteContext): boolean {
   // The student's own suggestions are the student's business, like the rest of the user's tree.
@@ -153,11 +204,23 @@ function suggestionCreate(c: WriteContext): boolean {
   if (d.id !== id || !/^\d+$/.test(id) || Number(id) !== msOf(created)) return false;
   if (expires.s !== created.s + DAY_S || expires.n !== created.n) return false;
   if (msOf(created) > c.look.now() + CLOCK_SKEW_MS) return false;
-  if (d.userId !== c.p.uid || d.classId !== classIdOf(c.look.doc(`users/${c.auth}`))) return false;
+  const mine = classIdOf(c.look.doc(`users/${c.auth}`));
+  if (d.userId !== c.p.uid || d.classId !== mine) return false;
   if (!isClassmate(c)) return false;
-  return !c.look
-    .list(`users/${c.p.uid}/absence_suggestions`)
-    .some((s) => s.status === 'pending' && s.lectureConfirmationId === d.lectureConfirmationId);
+  const lectureId = d.lectureConfirmationId as string;
+  if (lectureId.includes('/')) return false;
+  const lecture = c.look.doc(`lecture_confirmations/${lectureId}`);
+  if (lecture === null || lecture.classId !== mine) return false;
+  if (lecture.subject !== d.subject || lecture.timeSlot !== d.timeSlot) return false;
+  const dayStart = lectureDayStart(lectureId, lecture);
+  if (dayStart === null || !countedIn(c, lecture, dayStart)) return false;
+  const pending = c.look.has(`users/${c.p.uid}/absence_suggestions`, {
+    equal: [
+      ['lectureConfirmationId', lectureId],
+      ['status', 'pending'],
+    ],
+  });
+  return !pending && c.look.allow('suggestion', c.auth, SUGGESTIONS_PER_SENDER_PER_HOUR, HOUR_MS);
 }
 
 const photo: Check = (v) => v === null || text(2048)(v);
@@ -250,13 +313,16 @@ const CONFIRMATION_SHAPE: Record<string, Check> = {
 
 /**
  * Lecture confirmations hold exactly their twelve keys under their own id, and are written only by a member
- * of the class the record names, before and after.
+ * of the class the record names. The id is the one the app derives for that class, subject, day and slot, so
+ * no other class can take a lecture's id first; a record a class wrongly holds under another class's id can be
+ * put right by the class the id names.
  */
 function classMemberWrite(c: WriteContext): boolean {
   if (!signedIn(c) || c.after === null || !hasShape(c.after, CONFIRMATION_SHAPE, true)) return false;
-  if (c.after.id !== c.path.slice(c.path.lastIndexOf('/') + 1)) return false;
+  const id = c.path.slice(c.path.lastIndexOf('/') + 1);
+  if (c.after.id !== id) return false;
   const mine = classIdOf(c.look.doc(`users/${c.auth}`));
-  return mine !== null && c.after.classId === mine && (c.before === null || c.before.classId === mine);
+  return mine !== null && c.after.classId === mine && lectureDayStart(id, c.after) !== null;
 }
 
 /** The class directory's document id for a name. */

@@ -3,7 +3,9 @@
  * itself (who may do what where) lives in ./rules only.
  */
 import type { DocPath, WireData, WireQuery } from '../protocol';
-import type { DocumentReader } from './store';
+import type { Clock } from './clock';
+import { RateLimiter } from './rate_limit';
+import type { DocumentReader, FieldMatch } from './store';
 
 /** What a reader may see of a document: all of it, nothing, or only some top-level fields. */
 export type Access = boolean | { fields: readonly string[] };
@@ -41,6 +43,22 @@ export interface PathRule {
   delete?: (c: WriteContext) => boolean;
 }
 
+/** Allowances of writes per writer over a time window (suggestions a sender creates), kept by the server. */
+export class WriteAllowances {
+  private readonly limiters = new Map<string, RateLimiter>();
+  private taken = 0;
+  constructor(private readonly clock: Clock) {}
+
+  /** Counts one write of `kind` by `key`; false once `limit` are reached within `windowMs`. */
+  take(kind: string, key: string, limit: number, windowMs: number): boolean {
+    let l = this.limiters.get(kind);
+    if (!l) this.limiters.set(kind, (l = new RateLimiter(this.clock, limit, windowMs)));
+    // Now and then, so writers who stopped writing leave the counters.
+    if (++this.taken % 10_000 === 0) for (const x of this.limiters.values()) x.sweep();
+    return l.take(key);
+  }
+}
+
 /** Reads the rules make, answered from the store (inside the commit's transaction for writes), memoised. */
 export class RuleLookup {
   private memo: Map<string, unknown> | null = null;
@@ -48,7 +66,18 @@ export class RuleLookup {
     private readonly store: DocumentReader,
     /** The server's time in milliseconds, for rules that bound when a document may say it was made. */
     readonly now: () => number = Date.now,
+    private readonly allowances: WriteAllowances | null = null,
   ) {}
+
+  /** Whether a document of `collection` matches, by an index of the store: never a scan of the collection. */
+  has(collection: string, match: FieldMatch): boolean {
+    return this.cached(`m:${collection}:${JSON.stringify(match)}`, () => this.store.hasMatch(collection, match));
+  }
+
+  /** Counts a write against the writer's allowance; reads (and servers without allowances) always pass. */
+  allow(kind: string, key: string, limit: number, windowMs: number): boolean {
+    return this.allowances === null || this.allowances.take(kind, key, limit, windowMs);
+  }
 
   private cached<T>(key: string, f: () => T): T {
     // Made on first use: most writes are judged without reading anything.
@@ -61,11 +90,6 @@ export class RuleLookup {
 
   doc(path: DocPath): WireData | null {
     return this.cached(`d:${path}`, () => this.store.get(path)?.data ?? null);
-  }
-
-  /** The documents of one (small) collection, such as one student's absence suggestions. */
-  list(collection: string): WireData[] {
-    return this.cached(`l:${collection}`, () => this.store.list(collection).map((d) => d.data));
   }
 }
 

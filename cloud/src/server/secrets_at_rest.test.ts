@@ -46,6 +46,8 @@ it.each([
   ['an escape sequence', 'id \u001b[31mred', 'id \\u001b[31mred'],
   ['a C1 control', 'x\u009by', 'x\\u009by'],
   ['a tab and a DEL', 'a\tb\u007f', 'a\\u0009b\\u007f'],
+  ['line and paragraph separators', 'a\u2028b\u2029c', 'a\\u2028b\\u2029c'],
+  ['bidirectional controls', '\u202agood\u202e\u2066\u2069\u202d', '\\u202agood\\u202e\\u2066\\u2069\\u202d'],
 ])('escapes control characters in log lines: %s', (_what, line, want) => {
   expect(escapeControls(line)).toBe(want);
 });

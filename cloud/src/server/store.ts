@@ -13,6 +13,23 @@ export interface StoredDoc {
   version: number;
 }
 
+/**
+ * Equality on top-level fields (null: missing or null) and at most one numeric range, from <= v < to, on a
+ * field path such as "date.s". Only the shapes a store indexes may be asked (see `INDEXED_MATCHES`).
+ */
+export interface FieldMatch {
+  equal: [field: string, value: string | null][];
+  range?: [field: string, from: number, to: number];
+}
+
+/** The lookups the rules make inside big collections: indexed, so they cost the same whatever is stored. */
+export const INDEXED_MATCHES: { collectionId: string; fields: string[] }[] = [
+  // A pending suggestion of one lecture for one student.
+  { collectionId: 'absence_suggestions', fields: ['lectureConfirmationId', 'status'] },
+  // A student's Present record of one lecture: subject, status, slot and a day's range of its date.
+  { collectionId: 'attendance', fields: ['subject', 'status', 'timeSlot', 'date.s'] },
+];
+
 export interface DocumentReader {
   get(path: DocPath): StoredDoc | null;
   /** Several documents at once; missing ones are absent from the map. */
@@ -23,6 +40,8 @@ export interface DocumentReader {
   parentsOf(collectionId: string, docId: string): string[];
   /** Document ids in one collection. */
   ids(collection: string): string[];
+  /** Whether a direct child of `collection` matches; its fields must be one of `INDEXED_MATCHES`. */
+  hasMatch(collection: string, match: FieldMatch): boolean;
 }
 
 export interface DocumentTx extends DocumentReader {

@@ -1,7 +1,14 @@
 /* The document store on SQLite (better-sqlite3): one row per document, indexed by parent collection. */
 import type Database from 'better-sqlite3';
 import type { DocPath, WireData } from '../protocol';
-import type { CommitRecord, DocumentStore, DocumentTx, StoredDoc } from './store';
+import {
+  INDEXED_MATCHES,
+  type CommitRecord,
+  type DocumentStore,
+  type DocumentTx,
+  type FieldMatch,
+  type StoredDoc,
+} from './store';
 
 interface Row {
   path: string;
@@ -31,6 +38,21 @@ CREATE TABLE IF NOT EXISTS commit_log (key TEXT PRIMARY KEY, record TEXT NOT NUL
 CREATE INDEX IF NOT EXISTS commit_log_at ON commit_log(at);
 `;
 
+const FIELD_PATH = /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)*$/;
+const jsonField = (f: string): string => {
+  if (!FIELD_PATH.test(f)) throw new Error(`not a field path: ${f}`);
+  return `json_extract(data, '$.${f}')`;
+};
+
+/**
+ * One partial index per shape of `INDEXED_MATCHES`, over the parent and the fields' values. A lookup's SQL
+ * names the collection and the fields as literals, exactly as the index does, or SQLite would not use it.
+ */
+const MATCH_INDEXES = INDEXED_MATCHES.map(
+  ({ collectionId: c, fields }) =>
+    `CREATE INDEX IF NOT EXISTS docs_match_${c} ON docs(parent, ${fields.map(jsonField).join(', ')}) WHERE coll = '${c}';`,
+).join('\n');
+
 function split(path: DocPath): { parent: string; coll: string; id: string } {
   const i = path.lastIndexOf('/');
   const parent = path.slice(0, i);
@@ -51,9 +73,11 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly q;
   private readonly tx: DocumentTx;
   private seq: number;
+  private readonly matchStatements = new Map<string, Database.Statement>();
 
   constructor(private readonly db: Database.Database) {
     db.exec(SCHEMA);
+    db.exec(MATCH_INDEXES);
     this.q = {
       get: db.prepare<[string], Row>('SELECT path, data, version, ct_s, ct_n, ut_s, ut_n FROM docs WHERE path = ?'),
       many: db.prepare<[string], Row>(
@@ -88,6 +112,7 @@ export class SqliteDocumentStore implements DocumentStore {
       list: (c) => this.list(c),
       parentsOf: (c, id) => this.parentsOf(c, id),
       ids: (c) => this.ids(c),
+      hasMatch: (c, m) => this.hasMatch(c, m),
       put(doc: StoredDoc, json?: string) {
         const { parent, coll, id } = split(doc.path);
         q.put.run(
@@ -131,6 +156,27 @@ export class SqliteDocumentStore implements DocumentStore {
   }
   parentsOf(collectionId: string, docId: string): string[] {
     return this.q.parents.all(collectionId, docId).map((r) => r.parent);
+  }
+
+  hasMatch(collection: string, match: FieldMatch): boolean {
+    const collectionId = collection.slice(collection.lastIndexOf('/') + 1);
+    const fields = [...match.equal.map(([f]) => f), ...(match.range ? [match.range[0]] : [])];
+    if (!INDEXED_MATCHES.some((m) => m.collectionId === collectionId && m.fields.join() === fields.join()))
+      throw new Error(`no index for ${collectionId} by ${fields.join(', ')}`);
+    const key = `${collectionId}|${match.equal.map(([f, v]) => (v === null ? `${f}=null` : f)).join(',')}|${match.range?.[0] ?? ''}`;
+    let st = this.matchStatements.get(key);
+    if (!st) {
+      const terms = match.equal.map(([f, v]) => `${jsonField(f)} ${v === null ? 'IS NULL' : '= ?'}`);
+      if (match.range) terms.push(`${jsonField(match.range[0])} >= ?`, `${jsonField(match.range[0])} < ?`);
+      st = this.db.prepare(
+        `SELECT 1 FROM docs WHERE parent = ? AND coll = '${collectionId}' AND ${terms.join(' AND ')} LIMIT 1`,
+      );
+      this.matchStatements.set(key, st);
+    }
+    const args: (string | number)[] = [collection];
+    for (const [, v] of match.equal) if (v !== null) args.push(v);
+    if (match.range) args.push(match.range[1], match.range[2]);
+    return st.get(...args) !== undefined;
   }
 
   transaction<T>(fn: (tx: DocumentTx) => T): T {

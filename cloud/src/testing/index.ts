@@ -144,4 +144,4 @@ export { ManualClock } from '../server';
 export { RawLive, type SnapshotFrame } from './raw_live';
 export { until } from './until';
 export { withStarted, withTestCloud } from './hooks';
-export { wireSuggestion } from './class_docs';
+export { confirmedLecture, wireConfirmation, wireLectureId, wireSuggestion } from './class_docs';

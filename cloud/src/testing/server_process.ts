@@ -7,7 +7,11 @@ const MAIN = fileURLToPath(new URL('../server/main.ts', import.meta.url));
 const CLOUD_DIR = fileURLToPath(new URL('../..', import.meta.url));
 
 /** Node with tsx's loader, one process, so SIGKILL kills it all. Resolves once it serves. */
-export function startServerProcess(dataDir: string, port = 0): Promise<{ child: ChildProcess; url: string }> {
+export function startServerProcess(
+  dataDir: string,
+  port = 0,
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     cwd: CLOUD_DIR,
     env: {
@@ -16,6 +20,7 @@ export function startServerProcess(dataDir: string, port = 0): Promise<{ child: 
       ZORVEMTICA_HOST: '127.0.0.1',
       ZORVEMTICA_DATA_DIR: dataDir,
       ZORVEMTICA_STATIC_DIR: dataDir,
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

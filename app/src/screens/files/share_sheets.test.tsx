@@ -44,9 +44,10 @@ describe('share sheets', () => {
 
   it('makes one link per folder file and shares them as one text', async () => {
     await signedInStudent(tc);
-    await FileService.instance.uploadBytes(jpegBytes(100), 'a.jpg', 'image', 'f');
-    await FileService.instance.uploadBytes(pdfBytes(100), 'b.pdf', 'pdf', 'f');
-    const files = await valueWhere(FileService.instance.userFilesStream('f'), (l) => l.length === 2);
+    const f = await FileService.instance.createFolder('F');
+    await FileService.instance.uploadBytes(jpegBytes(100), 'a.jpg', 'image', f);
+    await FileService.instance.uploadBytes(pdfBytes(100), 'b.pdf', 'pdf', f);
+    const files = await valueWhere(FileService.instance.userFilesStream(f), (l) => l.length === 2);
     view = renderScreen(() => <FolderShareSheet folderName="F" files={files} />);
     expect(await screen.findByText('F (2 files)')).toBeInTheDocument();
     const user = userEvent.setup();

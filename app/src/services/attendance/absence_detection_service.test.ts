@@ -2,6 +2,7 @@ import { firstValueFrom, filter } from 'rxjs';
 import { Timestamp } from '@zorvemtica/cloud/protocol';
 import { FakeClock } from '../../platform/fakes/fake_clock';
 import { classOf, classStudent, markLecture, type ClassPlaceFields, type ClassStudent } from '../../testing/class_kit';
+import { captureLog } from '../../testing/log_capture';
 import { withAppTestCloud } from '../../testing/test_cloud';
 import { lectureConfirmationId, type AbsenceSuggestion } from '../../models/absence_suggestion';
 import { AbsenceDetectionService, SUGGESTION_NOT_FOUND, checkAndCreateSuggestions, suggestionRecordId } from './absence_detection_service';
@@ -41,6 +42,21 @@ describe('threshold', () => {
       expect(tc.read(`lecture_confirmations/${c.id}`)).toMatchObject({ presentCount: marks, totalEnrolled: size, confirmedBy: null });
     }
   }, 60_000);
+
+  it('logs a confirmation the cloud refuses, in one line without the class', async () => {
+    const [s] = await classOf(tc, place(), 1);
+    const subject = `Maths ${'x'.repeat(300)}`;
+    const at = new Date();
+    await markLecture(s, subject, SLOT, 'Present', at);
+    const t = svc(s).threshold;
+    const logged = captureLog();
+    try {
+      expect(await t.checkAttendanceThreshold((await t.getClassId(s.uid))!, subject, at, SLOT)).toBeNull();
+    } finally {
+      logged.restore();
+    }
+    expect(logged.lines).toEqual(['AttendanceThresholdService: the cloud refused a lecture confirmation (permission-denied)']);
+  });
 
   it('gives no class id without all four class fields, and a single-segment id for names with "/"', async () => {
     const s = await classStudent(tc, place(), 'Solo');

@@ -1,9 +1,10 @@
-import type { Database } from '@zorvemtica/cloud/client';
+import { CloudError, type Database } from '@zorvemtica/cloud/client';
 import { Timestamp } from '@zorvemtica/cloud/protocol';
 import { LectureConfirmation, lectureConfirmationId, lectureDay } from '../../models/absence_suggestion';
 import { platform } from '../../platform';
 import type { Clock } from '../../platform/clock';
 import { cloud } from '../../platform/cloud';
+import { log } from '../../utils/log';
 import { sanitizeForDocId } from '../../utils/sanitize_for_doc_id';
 
 /** The lecture counts as confirmed from this share of the roster marking it Present... */
@@ -162,7 +163,14 @@ export class AttendanceThresholdService {
         now,
         now,
       );
-      await this.db.doc(`lecture_confirmations/${c.id}`).set(c.toMap(), { merge: true });
+      try {
+        await this.db.doc(`lecture_confirmations/${c.id}`).set(c.toMap(), { merge: true });
+      } catch (e) {
+        // Otherwise silent, a refusal would leave the lecture without suggestions and no trace of why.
+        if (e instanceof CloudError)
+          log(`AttendanceThresholdService: the cloud refused a lecture confirmation (${e.code})`);
+        throw e;
+      }
       return c;
     } catch {
       return null;

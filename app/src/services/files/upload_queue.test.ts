@@ -31,13 +31,14 @@ async function queuedOffline(bytes: Uint8Array, name: string, type: 'image' | 'p
 describe('UploadQueueService', () => {
   it('queues offline with its owner and bytes, and uploads when the device is back online', async () => {
     const me = await signedInStudent(tc);
+    const folder = await FileService.instance.createFolder('Notes');
     await queue().initialize();
     await queuedOffline(jpegBytes(500), 'a.jpg', 'image');
-    await queuedOffline(pdfBytes(800), 'b.pdf', 'pdf', 'f1');
+    await queuedOffline(pdfBytes(800), 'b.pdf', 'pdf', folder);
     const items = stored();
     expect(items.map((i) => [i.ownerUid, i.folderId, i.fileSize])).toEqual([
       [me.uid, null, 500],
-      [me.uid, 'f1', 800],
+      [me.uid, folder, 800],
     ]);
     expect(items[0].localPath).toMatch(new RegExp(`^${PENDING_DIR}/\\d+_\\d+_\\w+\\.jpg$`));
     expect(await p.files.exists('documents', items[1].localPath)).toBe(true);

@@ -34,6 +34,8 @@ function sendBytes(
     'content-length': String(o.size),
     'cache-control': cacheControl,
     'x-content-type-options': 'nosniff',
+    // Opened directly, a stored file runs nothing with this origin's rights (an SVG or HTML slipped past the sniff).
+    'content-security-policy': 'sandbox',
     'cross-origin-resource-policy': 'cross-origin',
   };
   if (c.req.method === 'HEAD') {

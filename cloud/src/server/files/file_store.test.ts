@@ -9,7 +9,10 @@ import { FileStore, MAX_OPEN_UPLOADS } from './file_store';
 import { FileTables } from './file_tables';
 import { LinkSigner } from './links';
 
-/* The upkeep of the file store: uploads never confirmed are removed; confirmed ones are never lost to it. */
+/*
+ * The upkeep of the file store: uploads never confirmed are removed; confirmed ones are never lost to it; a
+ * deletion a stop cut short is finished at the next start.
+ */
 
 let dir: string;
 let store: FileStore;
@@ -31,7 +34,9 @@ beforeEach(() => {
     origin: () => 'http://cloud.test',
     readDoc: (p) => docs.get(p) ?? null,
     commit: async (writes) => {
-      for (const w of writes) if (w.op === 'set') docs.set(w.path, w.data);
+      for (const w of writes)
+        if (w.op === 'set') docs.set(w.path, w.data);
+        else if (w.op === 'delete') docs.delete(w.path);
     },
     log: () => undefined,
   });
@@ -88,4 +93,36 @@ it('bounds the uploads a student may leave open', async () => {
   await expect(
     store.functions.getFileUploadUrl('u2', { fileName: 'a.jpg', fileSize: 1, fileType: 'image' }),
   ).resolves.toHaveProperty('uploadUrl');
+});
+
+it('finishes at start a deletion that a stop cut short before its document went, and opens no link to it meanwhile', async () => {
+  const f = await stored('u3');
+  await store.functions.confirmFileUpload('u3', { fileId: f.fileId, storagePath: f.storagePath });
+  const { url } = (await store.functions.getFileViewUrl('u3', { fileId: f.fileId })) as { url: string };
+  const q = new URL(url).searchParams;
+  const open = () => store.open('v', 'u3', f.fileId, q.get('e')!, q.get('k')!);
+  expect((await open()).status).toBe(200);
+  // The state a stop leaves right after the deletion was noted.
+  tables.noteRemoval({ path: f.storagePath, uid: 'u3', fileId: f.fileId });
+  expect((await open()).status).toBe(404);
+
+  await store.recover();
+  expect(docs.has(`users/u3/user_files/${f.fileId}`)).toBe(false);
+  expect(docs.get('users/u3/file_usage/usage')?.filesStorageUsedBytes).toBe(0);
+  expect(await objects.get(f.storagePath)).toBeNull();
+  expect(tables.removals()).toEqual([]);
+  // Asked again (the first answer never came), the deletion answers success.
+  await expect(store.functions.deleteFile('u3', { fileId: f.fileId })).resolves.toBeNull();
+});
+
+it('removes in its upkeep the bytes of a file whose document a stop of an earlier version left deleted', async () => {
+  const f = await stored('u4');
+  await store.functions.confirmFileUpload('u4', { fileId: f.fileId, storagePath: f.storagePath });
+  const open = await stored('u4');
+  docs.delete(`users/u4/user_files/${f.fileId}`);
+  await store.sweep();
+  expect(await objects.get(f.storagePath)).toBeNull();
+  expect(tables.object(f.storagePath)).toBeNull();
+  // An upload whose bytes are in but not yet confirmed keeps them.
+  expect(await objects.get(open.storagePath)).not.toBeNull();
 });

@@ -20,7 +20,7 @@ import {
 import type { Clock } from '../clock';
 import { describeError, type LogSink } from '../log';
 import { ObjectTooLargeError, type ObjectStore } from '../object_store';
-import type { FileTables, Ticket } from './file_tables';
+import type { FileTables, Removal, Ticket } from './file_tables';
 import type { LinkSigner } from './links';
 
 export const UPLOAD_LINK_TTL_MS = 15 * 60 * 1000;
@@ -42,6 +42,8 @@ export interface FileStoreDeps {
   readDoc: (path: string) => WireData | null;
   commit: (writes: WireWrite[]) => Promise<void>;
   log: LogSink;
+  /** Crash tests: awaited between a deletion's commit and the removal of its bytes. */
+  hold?: () => Promise<void>;
 }
 
 /** An answer to a request made with a link (no credentials): a status and a one-line reason. */
@@ -113,8 +115,12 @@ export class FileStore {
     deleteFile: (uid, data) => this.deleteFile(uid, id(data, 'fileId')),
   };
 
-  /** At start: PUTs a stop cut off leave nothing behind, and their links can be used again. */
+  /**
+   * At start: deletions a stop interrupted are finished, and PUTs a stop cut off leave nothing behind (their
+   * links can be used again).
+   */
   async recover(): Promise<void> {
+    await this.finishRemovals();
     for (const t of this.d.tables.pending()) await this.d.objects.delete(t.storagePath);
     const n = await this.d.objects.sweepPartial();
     if (n > 0) this.d.log(`files: removed ${n} partial upload(s) of an earlier run`);
@@ -134,6 +140,8 @@ export class FileStore {
         this.d.tables.dropTicket(t.fileId);
       }
       this.d.tables.pruneConfirmed(now - CONFIRMED_KEPT_MS);
+      await this.finishRemovals();
+      await this.dropOrphans();
     } catch (e) {
       this.d.log(`files: sweep failed: ${describeError(e)}`);
     }
@@ -173,6 +181,9 @@ export class FileStore {
     if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 1)
       throw bad('"fileSize" must be a whole number of bytes, at least 1.');
     if (size > FILE_CAPS[type]) throw bad(FILE_CAP_MESSAGES[type]);
+    // Not-found rather than a refusal for good: a folder made offline may not have reached the cloud yet.
+    if (folderId !== null && !this.d.readDoc(`users/${uid}/file_folders/${folderId}`))
+      throw new CloudError('not-found', 'No such folder.');
     return this.lock.run(uid, async () => {
       const now = this.d.clock.now();
       const { used, quota } = this.usage(uid);
@@ -268,7 +279,7 @@ export class FileStore {
       throw bad('"fileType" is not the one given for this upload.');
     return this.lock.run(uid, async () => {
       const t = this.d.tables.ticket(fileId) as Ticket;
-      const docPath = `users/${uid}/user_files/${fileId}`;
+      const docPath = fileDocPath(uid, fileId);
       // A repeat after a lost answer: the file exists already (or was confirmed and since deleted).
       if (t.state === 'confirmed') return null;
       if (this.d.readDoc(docPath)) {
@@ -306,25 +317,70 @@ export class FileStore {
   }
 
   private linkTo(uid: string, fileId: string, kind: 'v' | 's', ttlMs: number): Promise<unknown> {
-    if (!this.d.readDoc(`users/${uid}/user_files/${fileId}`)) throw new CloudError('not-found', 'No such file.');
+    if (!this.d.readDoc(fileDocPath(uid, fileId))) throw new CloudError('not-found', 'No such file.');
     const q = this.d.links.sign(kind, [uid, fileId], ttlMs);
     return Promise.resolve({ url: `${this.d.origin()}${FILE_LINKS_PATH}/${kind}/${uid}/${fileId}?e=${q.e}&k=${q.k}` });
   }
 
   private deleteFile(uid: string, fileId: string): Promise<unknown> {
     return this.lock.run(uid, async () => {
-      const docPath = `users/${uid}/user_files/${fileId}`;
-      const doc = this.d.readDoc(docPath);
-      // Already gone (a repeat after a lost answer): nothing is left to do.
-      if (!doc) return null;
       const path = `user_files/${uid}/${fileId}`;
-      const obj = this.d.tables.object(path);
-      const size = obj?.size ?? (typeof doc.fileSize === 'number' ? Math.trunc(doc.fileSize) : 0);
-      const { used, quota } = this.usage(uid);
-      await this.d.commit([{ op: 'delete', path: docPath }, this.usageWrite(uid, used - size, quota)]);
-      await this.dropBytes(path);
-      return null;
+      if (!this.d.readDoc(fileDocPath(uid, fileId))) {
+        // A repeat after a lost answer finishes what the first call began, or finds it done.
+        if (this.d.tables.isRemoved(path)) return this.remove({ path, uid, fileId });
+        const t = this.d.tables.ticket(fileId);
+        if (t && t.uid !== uid) throw new CloudError('permission-denied', 'This file belongs to another account.');
+        if (t?.state === 'confirmed') return null;
+        throw new CloudError('not-found', 'No such file.');
+      }
+      // Noted first: from here on no link opens the file, and a stop at any point is finished at the next start.
+      this.d.tables.noteRemoval({ path, uid, fileId });
+      return this.remove({ path, uid, fileId });
     });
+  }
+
+  /** Deletes the file's document (with its usage) if it is still there, then its bytes, then the note. */
+  private async remove(r: Removal): Promise<null> {
+    const docPath = fileDocPath(r.uid, r.fileId);
+    const doc = this.d.readDoc(docPath);
+    if (doc) {
+      const obj = this.d.tables.object(r.path);
+      const size = obj?.size ?? (typeof doc.fileSize === 'number' ? Math.trunc(doc.fileSize) : 0);
+      const { used, quota } = this.usage(r.uid);
+      await this.d.commit([{ op: 'delete', path: docPath }, this.usageWrite(r.uid, used - size, quota)]);
+      await this.d.hold?.();
+    }
+    await this.d.objects.delete(r.path);
+    this.d.tables.removalDone(r.path);
+    return null;
+  }
+
+  /**
+   * Bytes of a confirmed upload whose file document is gone, left by a stop before deletions were noted: no
+   * link opens them, and they are removed like a noted deletion.
+   */
+  private async dropOrphans(): Promise<void> {
+    for (const o of this.d.tables.objectsUnder('user_files/')) {
+      const [, uid, fileId] = o.path.split('/');
+      const t = this.d.tables.ticket(fileId);
+      if ((t && t.state !== 'confirmed') || this.receiving.has(fileId)) continue;
+      await this.lock.run(uid, async () => {
+        if (!this.d.readDoc(fileDocPath(uid, fileId)) && this.d.tables.ticket(fileId)?.state !== 'stored') {
+          this.d.tables.noteRemoval({ path: o.path, uid, fileId });
+          await this.remove({ path: o.path, uid, fileId });
+        }
+      });
+    }
+  }
+
+  private async finishRemovals(): Promise<void> {
+    for (const r of this.d.tables.removals()) {
+      try {
+        await this.lock.run(r.uid, () => this.remove(r));
+      } catch (e) {
+        this.d.log(`files: a removal could not be finished yet: ${describeError(e)}`);
+      }
+    }
   }
 
   /** The bytes behind a view or share link: path parts, and the query's expiry and signature. */
@@ -340,10 +396,14 @@ export class FileStore {
     if (!link.ok) return link;
     const path = `user_files/${uid}/${fileId}`;
     const row = this.d.tables.object(path);
-    const r = row ? await this.d.objects.read(path) : null;
+    const r = row && !this.d.tables.isRemoved(path) ? await this.d.objects.read(path) : null;
     if (!row || !r) return { status: 404, message: 'This file was deleted.' };
     return { status: 200, size: r.size, contentType: row.contentType, stream: r.stream };
   }
+}
+
+function fileDocPath(uid: string, fileId: string): string {
+  return `users/${uid}/user_files/${fileId}`;
 }
 
 function usagePath(uid: string): string {

@@ -1,6 +1,8 @@
 /*
- * The file store's own tables beside the documents: upload tickets (one per upload link) and the metadata of
- * stored objects. A ticket moves pending → stored (its one PUT is in, with the object's row) → confirmed.
+ * The file store's own tables beside the documents: upload tickets (one per upload link), the metadata of
+ * stored objects, and the removals under way. A ticket moves pending → stored (its one PUT is in, with the
+ * object's row) → confirmed. A removal is noted before the file's document goes and dropped once its bytes are
+ * gone, so a stop anywhere in between leaves a file that no link opens and that the next start finishes off.
  */
 import type Database from 'better-sqlite3';
 import type { StoredFileType } from '../../protocol';
@@ -28,6 +30,11 @@ CREATE TABLE IF NOT EXISTS stored_objects (
   download_token TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS file_removals (
+  path TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  file_id TEXT NOT NULL
+);
 `;
 
 export type TicketState = 'pending' | 'stored' | 'confirmed';
@@ -44,6 +51,13 @@ export interface Ticket {
   size: number | null;
   createdAt: number;
   expiresAt: number;
+}
+
+/** A file whose deletion has begun: its bytes at `path`, its document under `uid`. */
+export interface Removal {
+  path: string;
+  uid: string;
+  fileId: string;
 }
 
 export interface ObjectRow {
@@ -81,6 +95,24 @@ const toTicket = (r: TicketRow): Ticket => ({
   size: r.size,
   createdAt: r.created_at,
   expiresAt: r.expires_at,
+});
+
+interface ObjectTableRow {
+  path: string;
+  size: number;
+  content_type: string;
+  custom_metadata: string;
+  download_token: string;
+  created_at: number;
+}
+
+const toObjectRow = (r: ObjectTableRow): ObjectRow => ({
+  path: r.path,
+  size: r.size,
+  contentType: r.content_type,
+  customMetadata: JSON.parse(r.custom_metadata) as Record<string, string>,
+  downloadToken: r.download_token,
+  createdAt: r.created_at,
 });
 
 export class FileTables {
@@ -180,28 +212,48 @@ export class FileTables {
   }
 
   object(path: string): ObjectRow | null {
-    const r = this.db.prepare('SELECT * FROM stored_objects WHERE path = ?').get(path) as
-      | {
-          path: string;
-          size: number;
-          content_type: string;
-          custom_metadata: string;
-          download_token: string;
-          created_at: number;
-        }
-      | undefined;
-    if (!r) return null;
-    return {
-      path: r.path,
-      size: r.size,
-      contentType: r.content_type,
-      customMetadata: JSON.parse(r.custom_metadata) as Record<string, string>,
-      downloadToken: r.download_token,
-      createdAt: r.created_at,
-    };
+    const r = this.db.prepare('SELECT * FROM stored_objects WHERE path = ?').get(path) as ObjectTableRow | undefined;
+    return r ? toObjectRow(r) : null;
+  }
+
+  /** The objects whose path starts with `folder` (which ends in "/"), by the path's index. */
+  objectsUnder(folder: string): ObjectRow[] {
+    // Every path in the folder sorts from `folder` up to the same text with "0", the character after "/".
+    const end = `${folder.slice(0, -1)}0`;
+    return (
+      this.db.prepare('SELECT * FROM stored_objects WHERE path >= ? AND path < ?').all(folder, end) as ObjectTableRow[]
+    ).map(toObjectRow);
   }
 
   dropObject(path: string): void {
     this.db.prepare('DELETE FROM stored_objects WHERE path = ?').run(path);
+  }
+
+  noteRemoval(r: Removal): void {
+    this.db
+      .prepare('INSERT OR IGNORE INTO file_removals (path, uid, file_id) VALUES (?, ?, ?)')
+      .run(r.path, r.uid, r.fileId);
+  }
+
+  isRemoved(path: string): boolean {
+    return this.db.prepare('SELECT 1 FROM file_removals WHERE path = ?').get(path) !== undefined;
+  }
+
+  removals(): Removal[] {
+    return (
+      this.db.prepare('SELECT path, uid, file_id FROM file_removals').all() as {
+        path: string;
+        uid: string;
+        file_id: string;
+      }[]
+    ).map((r) => ({ path: r.path, uid: r.uid, fileId: r.file_id }));
+  }
+
+  /** The removal is done: the object's row and the note go together. */
+  removalDone(path: string): void {
+    this.db.transaction(() => {
+      this.dropObject(path);
+      this.db.prepare('DELETE FROM file_removals WHERE path = ?').run(path);
+    })();
   }
 }

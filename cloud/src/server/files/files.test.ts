@@ -1,4 +1,4 @@
-import { isShareLinkOf } from '../../protocol';
+import { isShareLinkOf, STORAGE_PATH } from '../../protocol';
 import { startTestCloud, type ManualClock, type TestCloud, type TestUser } from '../../testing';
 
 /* The file store over real HTTP on loopback: callable functions, upload links, view and share links. */
@@ -78,6 +78,7 @@ const filesOf = (who: TestUser) =>
 describe('uploads, views and deletes', () => {
   it('stores the bytes, writes the file document and keeps the usage exact', async () => {
     const before = usage(ann);
+    await cloud.seed(`users/${ann.uid}/file_folders/folder1`, { id: 'folder1', name: 'Notes', parentFolderId: null });
     const img = await upload(ann, 'image', PNG(3000), 'folder1');
     const pdf = await upload(ann, 'pdf', PDF(5000));
     expect(usage(ann)).toBe(before + 8000);
@@ -99,6 +100,7 @@ describe('uploads, views and deletes', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('application/pdf');
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('content-security-policy')).toBe('sandbox');
     expect(new Uint8Array(await res.arrayBuffer())).toEqual(PDF(5000));
 
     await call(ann, 'deleteFile', { fileId: pdf });
@@ -236,8 +238,13 @@ describe('refusals: a clear error, nothing stored or counted', () => {
     await expect(call(ben, 'generateFileShareUrl', { fileId, expiryMinutes: 10 })).rejects.toMatchObject({
       code: 'not-found',
     });
-    await expect(call(ben, 'deleteFile', { fileId })).resolves.toBeNull();
+    await expect(call(ben, 'deleteFile', { fileId })).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(call(ben, 'deleteFile', { fileId: 'noSuchFile' })).rejects.toMatchObject({ code: 'not-found' });
     expect(cloud.read(`users/${ann.uid}/user_files/${fileId}`)).not.toBeNull();
+    // Nor can a file go into a folder the student does not have (another's, or none at all).
+    await cloud.seed(`users/${ann.uid}/file_folders/annsFolder`, { id: 'annsFolder', name: 'A', parentFolderId: null });
+    for (const folderId of ['annsFolder', 'nowhere'])
+      await expect(ticket(ben, 'image', 300, { folderId })).rejects.toMatchObject({ code: 'not-found' });
 
     const usedBen = usage(ben);
     const t = await ticket(ann, 'image', 300);
@@ -337,3 +344,53 @@ function stream(bytes: Uint8Array): ReadableStream<Uint8Array> {
     },
   });
 }
+
+describe('profile photos', () => {
+  const photo = (who: TestUser, name: string, bytes = JPEG(2000)) =>
+    fetch(`${cloud.url}${STORAGE_PATH}/o?name=${encodeURIComponent(`profile_photos/${who.uid}/${name}`)}`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${who.idToken}`, 'content-type': 'image/jpeg' },
+      body: bytes as BodyInit,
+    });
+  const stored = async (who: TestUser, n: number) =>
+    (
+      await Promise.all(
+        Array.from({ length: n }, (_, i) => cloud.server.objects.get(`profile_photos/${who.uid}/p${i}.jpg`)),
+      )
+    )
+      .map((b, i) => (b ? i : -1))
+      .filter((i) => i >= 0);
+
+  it('keeps the newest few of a student, and takes a bounded number of uploads per hour', async () => {
+    const cleo = await cloud.createUser();
+    const answers: number[] = [];
+    for (let i = 0; i < 25; i++) {
+      clock.advance(1000);
+      answers.push((await photo(cleo, `p${i}.jpg`)).status);
+    }
+    expect(answers.slice(0, 20).every((s) => s === 200)).toBe(true);
+    expect(answers.slice(20)).toEqual([429, 429, 429, 429, 429]);
+    expect(await stored(cleo, 25)).toEqual([17, 18, 19]);
+    // A removed photo's link opens nothing any more; the newest one's still does.
+    const meta = (id: number) =>
+      fetch(`${cloud.url}${STORAGE_PATH}/o?name=${encodeURIComponent(`profile_photos/${cleo.uid}/p${id}.jpg`)}`, {
+        headers: { authorization: `Bearer ${cleo.idToken}` },
+      });
+    expect((await meta(16)).status).toBe(404);
+    const { downloadURL } = (await (await meta(19)).json()) as { downloadURL: string };
+    const res = await fetch(downloadURL);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-security-policy')).toBe('sandbox');
+
+    // Another student is not held back, and the hour over, uploads are taken again.
+    expect((await photo(await cloud.createUser(), 'p0.jpg')).status).toBe(200);
+    clock.advance(3600 * 1000);
+    const fresh = await fetch(`${cloud.url}/auth/v1/signInWithPassword`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: cleo.email, password: cleo.password }),
+    });
+    const { idToken } = (await fresh.json()) as { idToken: string };
+    expect((await photo({ ...cleo, idToken }, 'p20.jpg')).status).toBe(200);
+  });
+});

@@ -8,6 +8,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { FILE_LINKS_PATH, MAX_CUSTOM_METADATA, sniff, sniffedKind, type ObjectMetadata } from '../../protocol';
 import type { Clock } from '../clock';
 import { ObjectTooLargeError, type ObjectStore } from '../object_store';
+import { RateLimiter } from '../rate_limit';
 import type { FileTables, ObjectRow } from './file_tables';
 
 interface StorageRule {
@@ -17,6 +18,11 @@ interface StorageRule {
   maxBytes: number;
   /** What the bytes must be. */
   kind: 'image';
+  /**
+   * Per owner (the first part the pattern captures): uploads allowed per hour, and objects kept; an upload
+   * beyond `kept` removes the owner's oldest. Together with `maxBytes` they bound what one student can store.
+   */
+  perOwner: { uploadsPerHour: number; kept: number; folder: (owner: string) => string };
 }
 
 const IMAGE_TYPES = ['image/jpeg', 'image/png'];
@@ -29,6 +35,8 @@ export const STORAGE_RULES: StorageRule[] = [
     write: (auth, m, contentType) => auth !== null && auth === m[1] && IMAGE_TYPES.includes(contentType),
     maxBytes: 5 * 1024 * 1024,
     kind: 'image',
+    // The newest is the photo in use; a couple of older ones keep links still held by others' screens working.
+    perOwner: { uploadsPerHour: 20, kept: 3, folder: (owner) => `profile_photos/${owner}/` },
   },
 ];
 
@@ -73,12 +81,29 @@ export function parseCustomMetadata(header: string | undefined): Record<string, 
 }
 
 export class ObjectStorage {
+  private readonly uploadsBy = new Map<StorageRule, RateLimiter>();
+
   constructor(
     private readonly tables: FileTables,
     private readonly objects: ObjectStore,
     private readonly clock: Clock,
     private readonly origin: () => string,
-  ) {}
+  ) {
+    for (const r of STORAGE_RULES)
+      this.uploadsBy.set(r, new RateLimiter(clock, r.perOwner.uploadsPerHour, 3600 * 1000));
+  }
+
+  /** Removes the owner's objects beyond the newest `kept` (the row first, so nothing half-removed is served). */
+  private async keepNewest(rule: StorageRule, owner: string, keep: string): Promise<void> {
+    const older = this.tables
+      .objectsUnder(rule.perOwner.folder(owner))
+      .filter((o) => o.path !== keep)
+      .sort((a, b) => b.createdAt - a.createdAt || (a.path < b.path ? 1 : -1));
+    for (const o of older.slice(rule.perOwner.kept - 1)) {
+      this.tables.deleteObject(o.path);
+      await this.objects.delete(o.path);
+    }
+  }
 
   private metadata(o: ObjectRow): ObjectMetadata {
     return {
@@ -103,6 +128,9 @@ export class ObjectStorage {
     if (auth === null) throw new StorageError('unauthenticated', 'Sign in to upload.', 401);
     const r = ruleFor(path);
     if (!r || !r.rule.write(auth, r.m, contentType)) throw denied();
+    const owner = r.m[1];
+    if (!this.uploadsBy.get(r.rule)!.take(owner))
+      throw new StorageError('quota-exceeded', 'Too many uploads for now; try again later.', 429);
     const tooLarge = new StorageError('invalid-argument', `The object is larger than ${r.rule.maxBytes} bytes.`, 413);
     if (contentLength !== undefined && !(Number(contentLength) <= r.rule.maxBytes)) throw tooLarge;
     let wrongKind = false;
@@ -130,6 +158,7 @@ export class ObjectStorage {
       createdAt: this.clock.now(),
     };
     this.tables.putObject(row);
+    await this.keepNewest(r.rule, owner, path);
     return this.metadata(row);
   }
 
