@@ -207,10 +207,10 @@ export class LiveServer {
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const refusal =
-      this.conns.size >= this.total
-        ? { status: '503 Service Unavailable', text: 'The server holds as many live connections as it can.' }
-        : (this.notSignedIn.get(addressKey(req.socket.remoteAddress)) ?? 0) >= this.limits.perAddress
-          ? { status: '429 Too Many Requests', text: 'Too many connections from this address are not signed in.' }
+      (this.notSignedIn.get(addressKey(req.socket.remoteAddress)) ?? 0) >= this.limits.perAddress
+        ? { status: '429 Too Many Requests', text: 'Too many connections from this address are not signed in.' }
+        : this.conns.size >= this.total && !this.dropOldestNotSignedIn()
+          ? { status: '503 Service Unavailable', text: 'The server holds as many live connections as it can.' }
           : null;
     if (refusal) {
       socket.write(
@@ -221,6 +221,19 @@ export class LiveServer {
       return;
     }
     this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit('connection', ws, req));
+  }
+
+  /**
+   * When full, a connection that is not signed in makes way for a new one (which may be a student about to
+   * sign in): the oldest goes, so a flood of them only pushes out its own. Its client connects again later.
+   */
+  private dropOldestNotSignedIn(): boolean {
+    for (const c of this.conns) {
+      if (c.uid !== null || c.ws.readyState !== WebSocket.OPEN) continue;
+      c.ws.terminate();
+      return true;
+    }
+    return false;
   }
 
   /** Keeps the count of an address's connections that are not signed in. */

@@ -1,6 +1,6 @@
 import { WebSocket } from 'ws';
 import { CLOSE_SIGNED_OUT, type WireData } from '../protocol';
-import { startTestCloud, type RawLive, type TestCloud } from '../testing';
+import { startTestCloud, until, type RawLive, type TestCloud } from '../testing';
 
 /* What one client can make the live server hold: targets, connections, idle sockets; and what it is sent. */
 
@@ -155,9 +155,21 @@ describe('bounds on connections', () => {
     expect(await tryOpen(bounded.wsUrl, '127.0.0.2')).toBe('429');
   });
 
-  it('refuses connections past the total with 503, while sign-ups and pages over HTTP go on', async () => {
+  it('when full, lets a new connection in for the oldest one not signed in, else refuses with 503; HTTP goes on', async () => {
     const u = await bounded.createUser();
+    const signIn = async (ws: WebSocket): Promise<void> => {
+      const ready = new Promise((r) => ws.once('message', r));
+      ws.send(JSON.stringify({ t: 'auth', rid: 9, idToken: u.idToken }));
+      await ready;
+    };
+    // Three connections from the first case are not signed in; the rest are.
     for (let i = 0; held.length < 8; i++) held.push(await socketFrom(bounded.wsUrl, `127.0.1.${i + 1}`, u.idToken));
+    expect(await tryOpen(bounded.wsUrl, '127.0.2.1')).toBe('open');
+    await until(() => held[0].readyState === WebSocket.CLOSED);
+    expect(held.slice(1).every((ws) => ws.readyState === WebSocket.OPEN)).toBe(true);
+    await signIn(held[1]);
+    await signIn(held[2]);
+    held.push(await socketFrom(bounded.wsUrl, '127.0.1.99', u.idToken));
     expect(await tryOpen(bounded.wsUrl, '127.0.2.1')).toBe('503');
     const res = await fetch(`${bounded.url}/auth/v1/signUp`, {
       method: 'POST',
