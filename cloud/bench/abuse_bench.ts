@@ -6,8 +6,9 @@
  *   - write acknowledgement latency before and while one student holds the most live targets the server allows
  *     (target: unchanged within noise), and other clients' ping round trip meanwhile;
  *   - the server's memory with 2000 signed-in connections, and what is left of 1000 that never sign in;
- *   - 21 000 signed-out connections that ping every 20 s, from helper processes: what the server lets in, and
- *     whether a student's sign-up, sign-in, page load and live connection still succeed meanwhile.
+ *   - 21 000 signed-out connections that ping every 20 s, from helper processes: what the server lets in,
+ *     whether a student's sign-up, sign-in, page load and live connection still succeed meanwhile, another
+ *     student's ping round trip over a heartbeat round, and what is left after the grace period.
  * Each part runs against its own server process on a file database in a temporary directory.
  */
 import { fork, type ChildProcess } from 'node:child_process';
@@ -287,6 +288,7 @@ async function flood(dir: string): Promise<void> {
   try {
     const wsUrl = `${url.replace('http', 'ws')}/v1/live`;
     say(`before the flood: ${await studentSteps(url, 0)}`);
+    const pinger = await connectAs(wsUrl, await signUp(url, 'flood-pinger@example.test'));
     const t0 = performance.now();
     // 4 processes × 20 addresses × 250, and one address trying 1000 on its own.
     for (let p = 0; p < 4; p++)
@@ -307,16 +309,27 @@ async function flood(dir: string): Promise<void> {
       `21 000 signed-out connections pinging every 20 s, tried in ${ms(tried)}: ${start.reduce((n, t) => n + t.open, 0)} held open, refused ${sum(start, (t) => t.refused)}, pushed out for newer ones ${sum(start, (t) => t.closed)}; server file descriptors ${fds()}`,
     );
     say(`during the flood: ${await studentSteps(url, 1)}`);
-    await sleep(30_000);
+    // 31 s of another student's pings: a whole heartbeat round of the server over the flood falls inside.
+    const rtts: number[] = [];
+    for (const until = performance.now() + 31_000; performance.now() < until; ) {
+      const t = performance.now();
+      await pinger.request({ t: 'ping' });
+      rtts.push(performance.now() - t);
+      await sleep(5);
+    }
+    rtts.sort((a, b) => a - b);
+    say(
+      `a signed-in student's ping round trip over the next 31 s (${rtts.length} pings): p50 ${ms(pct(rtts, 50))}, p99 ${ms(pct(rtts, 99))}, max ${ms(rtts.at(-1)!)}`,
+    );
     const mid = await Promise.all(floods.map((f) => f.tally()));
-    say(`30 s later (after a round of pings): ${mid.reduce((n, t) => n + t.open, 0)} still open; ${await studentSteps(url, 2)}`);
+    say(`then: ${mid.reduce((n, t) => n + t.open, 0)} still open; ${await studentSteps(url, 2)}`);
     await sleep(Math.max(0, 75_000 - (performance.now() - t0)));
     const end = await Promise.all(floods.map((f) => f.tally()));
     say(
       `75 s after the flood began (grace 60 s from each opening): ${end.reduce((n, t) => n + t.open, 0)} still open; closed by the server ${sum(end, (t) => t.closed)}; server file descriptors ${fds()}`,
     );
   } finally {
-    for (const f of floods) f.child.send('close');
+    for (const f of floods) if (f.child.connected) f.child.send('close');
     server.kill('SIGTERM');
     await new Promise((r) => server.once('exit', r));
   }
