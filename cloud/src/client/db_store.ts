@@ -68,7 +68,9 @@ export class MemoryStore implements LocalStore {
     return [...this.mutations.values()].filter((m) => m.uid === uid).sort((a, b) => a.batchId - b.batchId).map(clone);
   }
   async reserveBatchIds(count: number): Promise<number> {
-    const first = Math.max(0, ...this.mutations.keys(), (this.meta.get('lastBatchId') as number | undefined) ?? 0) + 1;
+    let last = (this.meta.get('lastBatchId') as number | undefined) ?? 0;
+    for (const id of this.mutations.keys()) last = Math.max(last, id);
+    const first = last + 1;
     this.meta.set('lastBatchId', first + count - 1);
     return first;
   }
