@@ -1,6 +1,7 @@
 /*
  * The one WebSocket of a client to `/v1/live`: connects, authenticates with the current ID token, answers
- * requests by rid, reconnects with backoff, and tells its users when it is ready (again) or down.
+ * requests by rid, reconnects with backoff (or, closed by the server for staying signed out, at the next sign-in),
+ * and tells its users when it is ready (again) or down.
  */
 import { CLOSE_SIGNED_OUT, CloudError, type ClientFrame, type PushMessage, type ServerFrame } from '../protocol';
 import { every, later, type SocketFactory, type SocketLike } from './env';
