@@ -7,17 +7,24 @@
  *     (target: unchanged within noise), and other clients' ping round trip meanwhile;
  *   - the server's memory with 2000 signed-in connections, and what is left of 1000 that never sign in;
  *   - one commit of 500 absence suggestions to a classmate who stores 20 000 documents among their suggestions:
- *     its acknowledgement time and another client's ping meanwhile (target: well under a second).
+ *     its acknowledgement time and another client's ping meanwhile (target: well under a second);
+ *   - 21 000 signed-out connections that ping every 20 s, from helper processes: what the server lets in,
+ *     whether a student's sign-up, sign-in, page load and live connection still succeed meanwhile, another
+ *     student's ping round trip over a heartbeat round, and what is left after the grace period.
  * Each part runs against its own server process on a file database in a temporary directory.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { WebSocket } from 'ws';
 import type { TokenResponse, WireWrite } from '../src/protocol';
 import { confirmedLecture, wireSuggestion } from '../src/testing/class_docs';
 import { Client, connectAs, ms, pct, rssMiB, signUp, startServer } from './bench_kit';
+import type { FloodSpec, FloodTally } from './flood_worker';
 
 const say = (s: string): void => console.log(s);
 const sleep = (t: number): Promise<void> => new Promise((r) => setTimeout(r, t));
@@ -189,11 +196,13 @@ async function crowd(url: string, pid: number): Promise<void> {
   for (const c of conns) c.close();
 
   // Sockets that open and never sign in are closed after the handshake deadline (10 s).
-  const idle = await Promise.all(Array.from({ length: 1000 }, () => Client.open(wsUrl)));
+  // From one address, past its bound on connections not signed in.
+  const tried = await Promise.all(Array.from({ length: 1000 }, () => Client.open(wsUrl).catch(() => null)));
+  const idle = tried.filter((c): c is Client => c !== null);
   const open = (): number => idle.filter((c) => c.isOpen).length;
   const at0 = open();
   await sleep(12_000);
-  say(`1000 sockets that never sign in: ${at0} open at first, ${open()} open 12 s later`);
+  say(`1000 sockets that never sign in: ${1000 - idle.length} refused, ${at0} open at first, ${open()} open 12 s later`);
   for (const c of idle) c.close();
 }
 
@@ -256,14 +265,151 @@ async function suggestionScan(url: string): Promise<void> {
   for (const c of [recipient, sender, pinger]) c.close();
 }
 
+/** What a student does while the flood runs: each step's outcome and time. */
+async function studentSteps(url: string, n: number): Promise<string> {
+  const steps: string[] = [];
+  const step = async (name: string, fn: () => Promise<string>): Promise<void> => {
+    const t = performance.now();
+    let outcome: string;
+    try {
+      outcome = await fn();
+    } catch (e) {
+      outcome = `failed (${(e as Error).message.slice(0, 60)})`;
+    }
+    steps.push(`${name} ${outcome} in ${ms(performance.now() - t)}`);
+  };
+  const post = async (path: string, body: unknown): Promise<Response> =>
+    fetch(`${url}/auth/v1/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(10_000),
+    });
+  const email = `flood-student${n}@example.test`;
+  await step('sign-up', async () => String((await post('signUp', { email, password: 'bench-pass-1' })).status));
+  let idToken = '';
+  await step('sign-in', async () => {
+    const res = await post('signInWithPassword', { email, password: 'bench-pass-1' });
+    idToken = ((await res.json()) as { idToken?: string }).idToken ?? '';
+    return String(res.status);
+  });
+  await step('page load', async () => {
+    const res = await fetch(`${url}/`, { signal: AbortSignal.timeout(10_000) });
+    await res.text();
+    return String(res.status);
+  });
+  // From an address of its own, as a student elsewhere on the network.
+  await step('live connection', () => liveSignIn(`${url.replace('http', 'ws')}/v1/live`, '127.0.0.2', idToken));
+  return steps.join(', ');
+}
+
+function liveSignIn(wsUrl: string, localAddress: string, idToken: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(wsUrl, { localAddress });
+    const timer = setTimeout(() => reject(new Error('no answer in 10 s')), 10_000);
+    ws.once('open', () => ws.send(JSON.stringify({ t: 'auth', rid: 1, idToken })));
+    ws.once('message', (d: Buffer) => {
+      clearTimeout(timer);
+      ws.terminate();
+      resolve(/"t":"ready"/.test(d.toString()) ? 'ready' : d.toString().slice(0, 60));
+    });
+    ws.once('error', (e) => {
+      clearTimeout(timer);
+      reject(e);
+    });
+  });
+}
+
+const FLOOD_WORKER = fileURLToPath(new URL('./flood_worker.ts', import.meta.url));
+
+function startFlood(spec: FloodSpec): { child: ChildProcess; tally: () => Promise<FloodTally>; first: Promise<FloodTally> } {
+  const child = fork(FLOOD_WORKER, [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const first = new Promise<FloodTally>((resolve) => child.once('message', (m) => resolve(m as FloodTally)));
+  child.send(spec);
+  const tally = (): Promise<FloodTally> =>
+    new Promise((resolve) => {
+      child.once('message', (m) => resolve(m as FloodTally));
+      child.send('count');
+    });
+  return { child, tally, first };
+}
+
+const sum = (ts: FloodTally[], f: (t: FloodTally) => Record<string, number>): string => {
+  const all: Record<string, number> = {};
+  for (const t of ts) for (const [k, v] of Object.entries(f(t))) all[k] = (all[k] ?? 0) + v;
+  return Object.entries(all).map(([k, v]) => `${v} × ${k}`).join(', ') || 'none';
+};
+
+async function flood(dir: string): Promise<void> {
+  const dataDir = join(dir, 'flood');
+  mkdirSync(dataDir, { recursive: true });
+  writeFileSync(join(dataDir, 'index.html'), '<!doctype html><title>Zorvemtica</title>');
+  const { child: server, url } = await startServer(dataDir);
+  const fds = (): number => readdirSync(`/proc/${server.pid}/fd`).length;
+  const floods: ReturnType<typeof startFlood>[] = [];
+  try {
+    const wsUrl = `${url.replace('http', 'ws')}/v1/live`;
+    say(`before the flood: ${await studentSteps(url, 0)}`);
+    const pinger = await connectAs(wsUrl, await signUp(url, 'flood-pinger@example.test'));
+    const t0 = performance.now();
+    // 4 processes × 20 addresses × 250, and one address trying 1000 on its own.
+    for (let p = 0; p < 4; p++)
+      floods.push(
+        startFlood({
+          wsUrl,
+          addresses: Array.from({ length: 20 }, (_, a) => `127.1.${p}.${a + 1}`),
+          perAddress: 250,
+          pingEveryMs: 20_000,
+        }),
+      );
+    floods.push(startFlood({ wsUrl, addresses: ['127.2.0.1'], perAddress: 1000, pingEveryMs: 20_000 }));
+    await Promise.all(floods.map((f) => f.first));
+    const tried = performance.now() - t0;
+    await sleep(1000);
+    const start = await Promise.all(floods.map((f) => f.tally()));
+    say(
+      `21 000 signed-out connections pinging every 20 s, tried in ${ms(tried)}: ${start.reduce((n, t) => n + t.open, 0)} held open, refused ${sum(start, (t) => t.refused)}, pushed out for newer ones ${sum(start, (t) => t.closed)}; server file descriptors ${fds()}`,
+    );
+    say(`during the flood: ${await studentSteps(url, 1)}`);
+    // 31 s of another student's pings: a whole heartbeat round of the server over the flood falls inside.
+    const rtts: number[] = [];
+    for (const until = performance.now() + 31_000; performance.now() < until; ) {
+      const t = performance.now();
+      await pinger.request({ t: 'ping' });
+      rtts.push(performance.now() - t);
+      await sleep(5);
+    }
+    rtts.sort((a, b) => a - b);
+    say(
+      `a signed-in student's ping round trip over the next 31 s (${rtts.length} pings): p50 ${ms(pct(rtts, 50))}, p99 ${ms(pct(rtts, 99))}, max ${ms(rtts.at(-1)!)}`,
+    );
+    const mid = await Promise.all(floods.map((f) => f.tally()));
+    say(`then: ${mid.reduce((n, t) => n + t.open, 0)} still open; ${await studentSteps(url, 2)}`);
+    await sleep(Math.max(0, 75_000 - (performance.now() - t0)));
+    const end = await Promise.all(floods.map((f) => f.tally()));
+    say(
+      `75 s after the flood began (grace 60 s from each opening): ${end.reduce((n, t) => n + t.open, 0)} still open; closed by the server ${sum(end, (t) => t.closed)}; server file descriptors ${fds()}`,
+    );
+  } finally {
+    for (const f of floods) if (f.child.connected) f.child.send('close');
+    server.kill('SIGTERM');
+    await new Promise((r) => server.once('exit', r));
+  }
+}
+
+/** Parts named on the command line run alone (`npm run bench:cloud:abuse -- flood`); none named runs all. */
+const only = process.argv.slice(2);
+const part = (name: string): boolean => !only.length || only.includes(name);
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'zorvemtica-abuse-'));
   try {
-    await withServer(dir, 'guesses', (url) => guesses(url));
-    await withServer(dir, 'bodies', bodies);
-    await withServer(dir, 'targets', (url) => targets(url));
-    await withServer(dir, 'crowd', crowd);
-    await withServer(dir, 'suggestions', (url) => suggestionScan(url));
+    if (part('guesses')) await withServer(dir, 'guesses', (url) => guesses(url));
+    if (part('bodies')) await withServer(dir, 'bodies', bodies);
+    if (part('targets')) await withServer(dir, 'targets', (url) => targets(url));
+    if (part('crowd')) await withServer(dir, 'crowd', crowd);
+    if (part('flood')) await flood(dir);
+    if (part('suggestions')) await withServer(dir, 'suggestions', (url) => suggestionScan(url));
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -19,7 +19,10 @@ export interface StoredMutation {
   /** The uid that made the write ('' when signed out); only that user's connection sends it. */
   uid: string;
   writes: WireWrite[];
-  /** Unique per client and write; the server applies a resent commit with the same id only once. */
+  /**
+   * Unique per store and write (the batch id is reserved in the shared store); kept with the write, so a resend
+   * after a reload is known to the server as the same commit and applied only once.
+   */
   commitId?: string;
   /** The device time of the write: the local estimate of its server timestamps. */
   localTime: WireTimestamp;
@@ -30,7 +33,11 @@ export interface LocalStore {
   /** null evicts the document from the cache. */
   saveDocs(uid: string, changes: Map<string, CachedDoc | null>): Promise<void>;
   loadMutations(uid: string): Promise<StoredMutation[]>;
-  maxBatchId(): Promise<number>;
+  /**
+   * Reserves `count` batch ids that no other user of the same store (another tab, or this one before a reload)
+   * gets; returns the first. Atomic across tabs.
+   */
+  reserveBatchIds(count: number): Promise<number>;
   addMutation(m: StoredMutation): Promise<void>;
   removeMutation(batchId: number): Promise<void>;
   getMeta<T>(key: string): Promise<T | undefined>;
@@ -60,12 +67,15 @@ export class MemoryStore implements LocalStore {
   async loadMutations(uid: string): Promise<StoredMutation[]> {
     return [...this.mutations.values()].filter((m) => m.uid === uid).sort((a, b) => a.batchId - b.batchId).map(clone);
   }
-  async maxBatchId(): Promise<number> {
-    return Math.max(0, ...this.mutations.keys(), (this.meta.get('lastBatchId') as number | undefined) ?? 0);
+  async reserveBatchIds(count: number): Promise<number> {
+    let last = (this.meta.get('lastBatchId') as number | undefined) ?? 0;
+    for (const id of this.mutations.keys()) last = Math.max(last, id);
+    const first = last + 1;
+    this.meta.set('lastBatchId', first + count - 1);
+    return first;
   }
   async addMutation(m: StoredMutation): Promise<void> {
     this.mutations.set(m.batchId, clone(m));
-    this.meta.set('lastBatchId', m.batchId);
   }
   async removeMutation(batchId: number): Promise<void> {
     this.mutations.delete(batchId);
@@ -130,16 +140,18 @@ export class IdbStore implements LocalStore {
     const rows = await this.db.getAllFromIndex('mutations', 'uid', uid);
     return rows.sort((a, b) => a.batchId - b.batchId);
   }
-  async maxBatchId(): Promise<number> {
-    const cursor = await this.db.transaction('mutations').store.openCursor(null, 'prev');
-    const last = ((await this.db.get('meta', 'lastBatchId')) as number | undefined) ?? 0;
-    return Math.max(cursor?.value.batchId ?? 0, last);
+  async reserveBatchIds(count: number): Promise<number> {
+    // One read-write transaction over both stores: another tab's reservation runs wholly before or after it.
+    const tx = this.db.transaction(['mutations', 'meta'], 'readwrite');
+    const cursor = await tx.objectStore('mutations').openCursor(null, 'prev');
+    const last = ((await tx.objectStore('meta').get('lastBatchId')) as number | undefined) ?? 0;
+    const first = Math.max(cursor?.value.batchId ?? 0, last) + 1;
+    void tx.objectStore('meta').put(first + count - 1, 'lastBatchId');
+    await tx.done;
+    return first;
   }
   async addMutation(m: StoredMutation): Promise<void> {
-    const tx = this.db.transaction(['mutations', 'meta'], 'readwrite');
-    void tx.objectStore('mutations').put(m);
-    void tx.objectStore('meta').put(m.batchId, 'lastBatchId');
-    await tx.done;
+    await this.db.put('mutations', m);
   }
   async removeMutation(batchId: number): Promise<void> {
     await this.db.delete('mutations', batchId);

@@ -21,6 +21,11 @@ import type { LiveConnection } from './live_connection';
 const TRANSIENT = new Set(['unavailable', 'cancelled', 'deadline-exceeded', 'resource-exhausted', 'aborted']);
 const RETRY_FIRST_MS = 500;
 const RETRY_MAX_MS = 30_000;
+/**
+ * Batch ids are reserved in the store shared by the app's tabs, this many at a time, so a write takes one
+ * without waiting; the next block is reserved when half of one is used.
+ */
+const ID_BLOCK = 1 << 20;
 
 export interface WriteQueueDeps {
   conn: LiveConnection;
@@ -65,7 +70,10 @@ export function withoutNoopMerges(st: LocalState, writes: WireWrite[], now: Wire
 }
 
 export class WriteQueue {
-  private nextBatchId = 1;
+  private ids = { next: 1, end: 1 };
+  private spareIds: { next: number; end: number } | null = null;
+  private reserving = false;
+  private store: LocalStore | null = null;
   private clientId = randomId(20);
   private inFlight: StoredMutation | null = null;
   private readonly unpersisted = new Set<number>();
@@ -78,7 +86,9 @@ export class WriteQueue {
   constructor(private readonly deps: WriteQueueDeps) {}
 
   async init(store: LocalStore): Promise<void> {
-    this.nextBatchId = (await store.maxBatchId()) + 1;
+    this.store = store;
+    const first = await store.reserveBatchIds(ID_BLOCK);
+    this.ids = { next: first, end: first + ID_BLOCK };
     let id = await store.getMeta<string>('clientId');
     if (!id) {
       id = randomId(20);
@@ -104,8 +114,13 @@ export class WriteQueue {
       return Promise.reject(e as Error);
     }
     if (!kept.length) return Promise.resolve();
+    let batchId: number;
+    try {
+      batchId = this.takeBatchId();
+    } catch (e) {
+      return Promise.reject(e as Error);
+    }
     const now = deviceNow();
-    const batchId = this.nextBatchId++;
     const m: StoredMutation = { batchId, uid: st.uid, writes: kept, commitId: `${this.clientId}-${batchId}`, localTime: now };
     st.addMutation(m);
     const done = new Promise<void>((resolve, reject) => this.resolvers.set(m.batchId, { resolve, reject }));
@@ -120,6 +135,25 @@ export class WriteQueue {
       });
     this.deps.changed([...new Set(kept.map((w) => w.path))]);
     return done;
+  }
+
+  private takeBatchId(): number {
+    if (this.ids.next >= this.ids.end && this.spareIds) {
+      this.ids = this.spareIds;
+      this.spareIds = null;
+    }
+    if (this.ids.next >= this.ids.end)
+      throw new CloudError('resource-exhausted', 'Too many writes at once; try again.', 'firestore');
+    const id = this.ids.next++;
+    if (!this.spareIds && !this.reserving && this.store && this.ids.end - this.ids.next < ID_BLOCK / 2) {
+      this.reserving = true;
+      void this.store
+        .reserveBatchIds(ID_BLOCK)
+        .then((first) => (this.spareIds = { next: first, end: first + ID_BLOCK }))
+        .catch((e: unknown) => this.deps.log(`cloud: could not reserve write ids: ${String(e)}`))
+        .finally(() => (this.reserving = false));
+    }
+    return id;
   }
 
   private openState(): LocalState {

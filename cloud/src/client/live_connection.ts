@@ -1,8 +1,9 @@
 /*
  * The one WebSocket of a client to `/v1/live`: connects, authenticates with the current ID token, answers
- * requests by rid, reconnects with backoff, and tells its users when it is ready (again) or down.
+ * requests by rid, reconnects with backoff (or, closed by the server for staying signed out, at the next sign-in),
+ * and tells its users when it is ready (again) or down.
  */
-import { CloudError, type ClientFrame, type PushMessage, type ServerFrame } from '../protocol';
+import { CLOSE_SIGNED_OUT, CloudError, type ClientFrame, type PushMessage, type ServerFrame } from '../protocol';
 import { every, later, type SocketFactory, type SocketLike } from './env';
 import type { Unsubscribe } from './stream';
 
@@ -53,6 +54,8 @@ export class LiveConnection {
   private pingTimer: ReturnType<typeof setInterval> | null = null;
   private pongDeadline: ReturnType<typeof setTimeout> | null = null;
   private forceToken = false;
+  /** The server closed the connection for staying signed out: it is tried again when someone signs in. */
+  private parked = false;
   private authSeq = 0;
   private connectSeq = 0;
   private readonly readyHandlers = new Set<(uid: string | null, renewed: boolean) => void>();
@@ -133,6 +136,10 @@ export class LiveConnection {
    * makes it not ready (live targets void) until the server confirms the new identity.
    */
   reauthenticate(userChanged: boolean): void {
+    if (this.parked) {
+      if (userChanged) this.retryNow();
+      return;
+    }
     if (this.state === 'ready' && !userChanged) {
       void this.refreshToken();
       return;
@@ -198,6 +205,7 @@ export class LiveConnection {
 
   private async connect(): Promise<void> {
     const seq = ++this.connectSeq;
+    this.parked = false;
     this.setState('connecting');
     let factory: SocketFactory;
     try {
@@ -228,10 +236,11 @@ export class LiveConnection {
     socket.onerror = () => {
       /* onclose follows */
     };
-    socket.onclose = () => {
+    socket.onclose = (ev) => {
       if (this.socket !== socket) return;
       this.dropSocket();
-      this.scheduleRetry();
+      if ((ev as { code?: number } | null)?.code === CLOSE_SIGNED_OUT) this.park();
+      else this.scheduleRetry();
     };
   }
 
@@ -429,6 +438,22 @@ export class LiveConnection {
       this.retryTimer = null;
       void this.connect();
     }, delay);
+  }
+
+  /** Waits without retrying: a signed-out connection would only be closed again. */
+  private park(): void {
+    if (this.state === 'disabled' || this.state === 'closed') return;
+    this.parked = true;
+    this.offline = true;
+    this.setState('waiting');
+    for (const h of [...this.downHandlers]) h();
+    // A sign-in that crossed the close is not waited out.
+    this.opts.getToken(false).then(
+      (token) => {
+        if (token !== null && this.parked) this.retryNow();
+      },
+      () => undefined,
+    );
   }
 
   private retryNow(): void {

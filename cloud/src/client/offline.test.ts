@@ -1,9 +1,10 @@
 import { WebSocket as NodeWebSocket } from 'ws';
+import type { DocumentData, WireWrite } from '../protocol';
 import { startTestCloud } from '../testing';
 import { serverTimestamp, Timestamp, type CloudError } from './index';
 import type { DocumentSnapshot } from './db_snapshots';
 import type { SocketLike } from './env';
-import { openClient, uniqueEmail, until, type TestClient } from '../testing/client_kit';
+import { openClient, openTab, uniqueEmail, until, type TestClient } from '../testing/client_kit';
 
 type Cloud = Awaited<ReturnType<typeof startTestCloud>>;
 let cloud: Cloud;
@@ -138,6 +139,71 @@ describe('offline writes', () => {
     await write;
     expect(c.commits()).toHaveLength(1);
     expect((await ref.get({ source: 'server' })).get('subject')).toBe('Chemistry');
+  });
+});
+
+describe('two tabs sharing one stored state', () => {
+  function tab(name: string): TestClient {
+    const c = openTab(cloud.url, name);
+    open.push(c);
+    return c;
+  }
+  const onServer = (uid: string, id: string): DocumentData | null => cloud.read(`users/${uid}/folders/${id}`);
+
+  it('writes of both tabs land, each once, also when they alternate', async () => {
+    const name = `tabs-${Date.now()}`;
+    const first = tab(name);
+    const { uid, email } = await signUp(first);
+    await first.app.db.doc(`users/${uid}/folders/f0`).set({ name: 'Before' });
+    // The second tab opens after the first has written: both used to count on from the same stored id.
+    const second = tab(name);
+    await second.app.auth.signInWithEmailAndPassword(email, 'secret-pass-1');
+    for (let i = 1; i <= 3; i++) {
+      await first.app.db.doc(`users/${uid}/folders/a${i}`).set({ name: `A${i}` });
+      await second.app.db.doc(`users/${uid}/folders/b${i}`).set({ name: `B${i}` });
+    }
+    for (let i = 1; i <= 3; i++) {
+      expect([onServer(uid, `a${i}`), onServer(uid, `b${i}`)]).toEqual([{ name: `A${i}` }, { name: `B${i}` }]);
+    }
+    // A tab may send a write of the other again (it loaded it while it was pending): then as the same commit.
+    const sentAs = new Map<string, Set<string>>();
+    for (const f of [...first.commits(), ...second.commits()]) {
+      const { writes, commitId } = f as { writes: WireWrite[]; commitId: string };
+      sentAs.set(commitId, (sentAs.get(commitId) ?? new Set()).add(JSON.stringify(writes)));
+    }
+    expect([...sentAs.values()].filter((w) => w.size > 1)).toEqual([]);
+    expect(sentAs.size).toBe(7);
+  });
+
+  it('writes both tabs queued offline survive their close, and a reload sends each once', async () => {
+    const name = `tabs-offline-${Date.now()}`;
+    const first = tab(name);
+    const { uid, email } = await signUp(first);
+    const second = tab(name);
+    await second.app.auth.signInWithEmailAndPassword(email, 'secret-pass-1');
+    await first.app.db.disableNetwork();
+    await second.app.db.disableNetwork();
+    for (const [c, id] of [[first, 'a'], [second, 'b']] as const) {
+      const ref = c.app.db.doc(`users/${uid}/folders/${id}`);
+      void ref.set({ name: id.toUpperCase() }).catch(() => undefined);
+      expect((await ref.get({ source: 'cache' })).metadata.hasPendingWrites).toBe(true);
+    }
+    await first.app.terminate();
+    await second.app.terminate();
+
+    const reloaded = tab(name);
+    await reloaded.app.auth.signInWithEmailAndPassword(email, 'secret-pass-1');
+    await reloaded.app.db.waitForPendingWrites();
+    expect([onServer(uid, 'a'), onServer(uid, 'b')]).toEqual([{ name: 'A' }, { name: 'B' }]);
+    expect(reloaded.commits()).toHaveLength(2);
+    // Sent again (a tab that had them in flight when it closed), they are answered without a second write.
+    const live = await cloud.rawLive(await reloaded.app.auth.currentUser!.getIdToken());
+    await cloud.server.admin.commit([{ op: 'set', path: `users/${uid}/folders/a`, data: { name: 'Renamed' } }]);
+    for (const f of reloaded.commits()) {
+      const { writes, commitId } = f as { writes: WireWrite[]; commitId: string };
+      await live.commit(writes, commitId);
+    }
+    expect(onServer(uid, 'a')).toEqual({ name: 'Renamed' });
   });
 });
 

@@ -82,6 +82,8 @@ export const MAX_BATCH_WRITES = 500;
 export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
 /** A single document's encoded data larger than this is refused with invalid-argument. */
 export const MAX_DOC_BYTES = 1024 * 1024;
+/** The close code of a live connection that stayed signed out past the server's grace period. */
+export const CLOSE_SIGNED_OUT = 4001;
 
 // ---------------------------------------------------------------------------------------------------------
 // Live connection frames: JSON text frames

@@ -106,6 +106,24 @@ describe('commits', () => {
     const theirs = await cloud.rawLive(other.idToken);
     await theirs.commit([set(`users/${other.uid}/x/once`, { n: 1 })], 'batch-1');
     expect(cloud.read(`users/${other.uid}/x/once`)).toEqual({ n: 1 });
+    // The same writes with their keys in another order are the same commit.
+    const both = `${col}/both`;
+    const keyed = await live.commit([set(both, { a: 1, b: 2 })], 'batch-2');
+    await expect(live.commit([{ data: { b: 2, a: 1 }, path: both, op: 'set' }], 'batch-2')).resolves.toMatchObject({
+      commitTime: keyed.commitTime,
+    });
+  });
+
+  it.each<[string, (path: string) => WireWrite[]]>([
+    ['other data', (path) => [set(path, { n: 2 })]],
+    ['another document', (path) => [set(`${path}-b`, { n: 1 })]],
+    ['one write more', (path) => [set(path, { n: 1 }), set(`${path}-b`, { n: 1 })]],
+  ])('refuses a commit id used again with %s, and writes nothing', async (_what, other) => {
+    const path = `${col}/reused`;
+    await live.commit([set(path, { n: 1 })], `reused-${col}`);
+    await expect(live.commit(other(path), `reused-${col}`)).rejects.toMatchObject({ code: 'already-exists' });
+    expect(cloud.read(path)).toEqual({ n: 1 });
+    expect(cloud.read(`${path}-b`)).toBeNull();
   });
 });
 

@@ -16,6 +16,7 @@ import {
   type WireTimestamp,
   type WireWrite,
 } from '../protocol';
+import { createHash } from 'node:crypto';
 import type { Clock } from './clock';
 import {
   project,
@@ -56,6 +57,23 @@ export type Caller = { uid: string | null } | 'admin';
 
 const COMMIT_RECORD_MS = 7 * 24 * 3600 * 1000;
 const utf8Length = (s: string): number => Buffer.byteLength(s, 'utf8');
+
+/** JSON with every object's keys in order: equal writes give equal text however their keys were ordered. */
+function canonicalJson(v: unknown): string {
+  if (Array.isArray(v)) return `[${v.map(canonicalJson).join(',')}]`;
+  if (v !== null && typeof v === 'object') {
+    const o = v as Record<string, unknown>;
+    const keys = Object.keys(o)
+      .filter((k) => o[k] !== undefined)
+      .sort();
+    return `{${keys.map((k) => `${JSON.stringify(k)}:${canonicalJson(o[k])}`).join(',')}}`;
+  }
+  return JSON.stringify(v);
+}
+
+function writesDigest(writes: WireWrite[]): string {
+  return createHash('sha256').update(canonicalJson(writes)).digest('base64url');
+}
 
 function denied(what: string): CloudError {
   return new CloudError('permission-denied', `Missing or insufficient permissions (${what}).`);
@@ -183,9 +201,13 @@ export class Documents {
   applyCommit(tx: DocumentTx, caller: Caller, writes: WireWrite[], commitId?: string): CommitOutcome {
     const uid = caller === 'admin' ? null : caller.uid;
     const recordKey = commitId !== undefined && caller !== 'admin' ? `${uid ?? ''}\n${commitId}` : null;
+    const digest = recordKey ? writesDigest(writes) : undefined;
     if (recordKey) {
       const rec = this.store.getCommitRecord(tx, recordKey);
       if (rec) {
+        // Answering another client's writes as done would report a write that never happened.
+        if (rec.digest !== undefined && rec.digest !== digest)
+          throw new CloudError('already-exists', 'This commit id was already used for different writes.');
         const result = { commitTime: rec.commitTime, docs: this.resultDocs(tx, caller, rec.paths) };
         return { result, resultJson: JSON.stringify(result), changes: [] };
       }
@@ -239,7 +261,7 @@ export class Documents {
     }
     this.store.saveSequence(tx, version);
     const paths = [...slots.keys()];
-    if (recordKey) this.store.putCommitRecord(tx, recordKey, { commitTime, paths }, this.clock.now());
+    if (recordKey) this.store.putCommitRecord(tx, recordKey, { commitTime, paths, digest }, this.clock.now());
     const docs = this.resultDocs(tx, caller, paths, slots);
     const parts = docs.map(({ path, doc }) => {
       const slot = slots.get(path)!;

@@ -4,10 +4,11 @@
  * frames run as the identity it establishes. A new `auth` frame ends every live target and device token of
  * the connection (the client starts them again after `ready`).
  */
+import { readFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
-import { CloudError, MAX_FRAME_BYTES, type ServerFrame } from '../protocol';
+import { CLOSE_SIGNED_OUT, CloudError, MAX_FRAME_BYTES, type ServerFrame } from '../protocol';
 import type { AuthService } from './auth_service';
 import type { IdClaims } from './auth_tokens';
 import type { Clock } from './clock';
@@ -16,6 +17,7 @@ import type { Documents } from './documents';
 import type { Listeners, TargetOwner } from './listeners';
 import { describeError, type LogSink } from './log';
 import type { Messaging, MessagingOwner } from './messaging';
+import { addressKey } from './net';
 import { checkDocPath, checkQuery, checkWrites, isPlainObject } from './validate';
 
 export const LIVE_PATH = '/v1/live';
@@ -23,23 +25,55 @@ export const LIVE_PATH = '/v1/live';
 const HARD_FRAME_LIMIT = 4 * MAX_FRAME_BYTES;
 /** A client that lets this much pile up unread is dropped rather than kept in memory. */
 const MAX_BUFFERED = 64 * 1024 * 1024;
-const HEARTBEAT_MS = 30_000;
+/** The heartbeat pings every connection once per interval, a slice of them at a time. */
+const HEARTBEAT_SLICES = 30;
 
-/** Bounds on connections that cost the server memory and time without doing anything. */
+/** Bounds on connections that cost the server memory, time and file descriptors without doing anything. */
 export interface ConnectionLimits {
   /** Open signed-in connections of one user. */
   perUser: number;
   /** A connection that has not answered the `auth` handshake by then is closed. */
   authDeadlineMs: number;
-  /** A signed-out connection that sends no frame for this long is closed (the client pings every 25 s). */
-  signedOutIdleMs: number;
+  /**
+   * A connection signed out for this long (since it opened, or since its user signed out) is closed, whatever
+   * it sends; the client connects again when someone signs in.
+   */
+  signedOutMs: number;
+  /** Open connections from one client address that are not signed in (still in the handshake or signed out). */
+  perAddress: number;
+  /** Open connections in all; null: as many as the process's file descriptors allow beside a reserve for HTTP. */
+  total: number | null;
+  /** Every connection is pinged once per this interval, and closed when it did not answer the last ping. */
+  heartbeatMs: number;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   perUser: 20,
   authDeadlineMs: 10_000,
-  signedOutIdleMs: 60_000,
+  signedOutMs: 60_000,
+  perAddress: 256,
+  total: null,
+  heartbeatMs: 30_000,
 };
+
+/** The process's limit on open files (Linux), or null when it cannot be read. */
+function openFileLimit(): number | null {
+  try {
+    const m = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    return m ? Number(m[1]) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Connections the process can hold and still serve page loads, sign-ups and uploads: each one is a file
+ * descriptor, and the rest of the server needs its own (HTTP sockets, the database, stored objects).
+ */
+export function connectionBudget(fileLimit = openFileLimit()): number {
+  if (fileLimit === null) return 10_000;
+  return Math.max(0, fileLimit - Math.max(512, Math.ceil(fileLimit / 8)));
+}
 
 export interface LiveDeps {
   docs: Documents;
@@ -60,13 +94,16 @@ class LiveConn implements TargetOwner, MessagingOwner {
   chain: Promise<void> = Promise.resolve();
   /** Whether an `auth` frame has been answered (signed in or signed out). */
   ready = false;
-  /** Monotonic times (ms) of the connection's opening and its last frame. */
+  /** Monotonic times (ms): the connection's opening, and the start of its time without a signed-in user. */
   readonly openedAt = performance.now();
-  lastFrameAt = this.openedAt;
+  signedOutSince = this.openedAt;
+  /** Whether it counts among its address's connections that are not signed in. */
+  counted = true;
 
   constructor(
     readonly ws: WebSocket,
     private readonly clock: Clock,
+    readonly address: string,
   ) {}
 
   /** Whether the session behind the connection still holds (it ends at sign-out, password change, ...). */
@@ -113,40 +150,54 @@ function toBuffer(data: RawData): Buffer {
 export class LiveServer {
   private readonly wss: WebSocketServer;
   private readonly conns = new Set<LiveConn>();
+  /** Per client address: its open connections that are not signed in. */
+  private readonly notSignedIn = new Map<string, number>();
+  /** The connections in heartbeat slices: one slice is pinged per tick. */
+  private readonly slices: Set<LiveConn>[] = Array.from({ length: HEARTBEAT_SLICES }, () => new Set());
+  private readonly sliceOf = new Map<LiveConn, Set<LiveConn>>();
+  private nextSlice = 0;
+  private tick = 0;
   private readonly heartbeat: ReturnType<typeof setInterval>;
   private readonly idleSweep: ReturnType<typeof setInterval>;
   private readonly limits: ConnectionLimits;
+  private readonly total: number;
 
   constructor(private readonly d: LiveDeps) {
     this.limits = d.limits ?? DEFAULT_CONNECTION_LIMITS;
+    this.total = this.limits.total ?? connectionBudget();
     this.wss = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_LIMIT, perMessageDeflate: false });
-    this.wss.on('connection', (ws: WebSocket) => this.open(ws));
-    this.heartbeat = setInterval(() => {
-      for (const c of this.conns) {
-        if (!c.alive) {
-          c.ws.terminate();
-          continue;
-        }
-        c.alive = false;
-        c.ws.ping();
-      }
-    }, HEARTBEAT_MS);
+    this.wss.on('connection', (ws: WebSocket, req: IncomingMessage) => this.open(ws, addressKey(req.socket.remoteAddress)));
+    // A slice per tick rather than everyone at once: thousands of pings in one turn stall every request.
+    this.heartbeat = setInterval(() => this.beat(), this.limits.heartbeatMs / HEARTBEAT_SLICES);
     this.heartbeat.unref();
-    const every = Math.max(50, Math.min(this.limits.authDeadlineMs, this.limits.signedOutIdleMs) / 4);
+    const every = Math.max(50, Math.min(this.limits.authDeadlineMs, this.limits.signedOutMs) / 4);
     this.idleSweep = setInterval(() => this.closeIdle(), every);
     this.idleSweep.unref();
   }
 
-  /** Closes connections that never finished the handshake, and signed-out ones that went quiet. */
+  private beat(): void {
+    const slice = this.slices[this.tick++ % HEARTBEAT_SLICES];
+    for (const c of slice) {
+      if (!c.alive) {
+        c.ws.terminate();
+        continue;
+      }
+      c.alive = false;
+      c.ws.ping();
+    }
+  }
+
+  /** Closes connections that never finished the handshake, and those signed out past the grace period. */
   private closeIdle(): void {
     const now = performance.now();
     for (const c of this.conns) {
-      if (
-        !c.ready
-          ? now - c.openedAt > this.limits.authDeadlineMs
-          : c.uid === null && now - c.lastFrameAt > this.limits.signedOutIdleMs
-      )
-        c.ws.terminate();
+      if (!c.ready) {
+        if (now - c.openedAt > this.limits.authDeadlineMs) c.ws.terminate();
+      } else if (c.uid === null && now - c.signedOutSince > this.limits.signedOutMs && c.ws.readyState === WebSocket.OPEN) {
+        c.ws.close(CLOSE_SIGNED_OUT, 'Sign in to stay connected.');
+        // A client that does not answer the close still gives its descriptor back soon.
+        setTimeout(() => c.ws.terminate(), 2000).unref();
+      }
     }
   }
 
@@ -155,7 +206,43 @@ export class LiveServer {
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const refusal =
+      (this.notSignedIn.get(addressKey(req.socket.remoteAddress)) ?? 0) >= this.limits.perAddress
+        ? { status: '429 Too Many Requests', text: 'Too many connections from this address are not signed in.' }
+        : this.conns.size >= this.total && !this.dropOldestNotSignedIn()
+          ? { status: '503 Service Unavailable', text: 'The server holds as many live connections as it can.' }
+          : null;
+    if (refusal) {
+      socket.write(
+        `HTTP/1.1 ${refusal.status}\r\nConnection: close\r\nRetry-After: 30\r\nContent-Type: text/plain; charset=utf-8\r\n` +
+          `Content-Length: ${Buffer.byteLength(refusal.text)}\r\n\r\n${refusal.text}`,
+        () => socket.destroy(),
+      );
+      return;
+    }
     this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit('connection', ws, req));
+  }
+
+  /**
+   * When full, a connection that is not signed in makes way for a new one (which may be a student about to
+   * sign in): the oldest goes, so a flood of them only pushes out its own. Its client connects again later.
+   */
+  private dropOldestNotSignedIn(): boolean {
+    for (const c of this.conns) {
+      if (c.uid !== null || c.ws.readyState !== WebSocket.OPEN) continue;
+      c.ws.terminate();
+      return true;
+    }
+    return false;
+  }
+
+  /** Keeps the count of an address's connections that are not signed in. */
+  private countSignedOut(c: LiveConn, counted: boolean): void {
+    if (c.counted === counted) return;
+    c.counted = counted;
+    const n = (this.notSignedIn.get(c.address) ?? 0) + (counted ? 1 : -1);
+    if (n > 0) this.notSignedIn.set(c.address, n);
+    else this.notSignedIn.delete(c.address);
   }
 
   /** Checks again every connection of a user whose sessions may have ended; ends what no longer holds. */
@@ -175,17 +262,23 @@ export class LiveServer {
     this.wss.close();
   }
 
-  private open(ws: WebSocket): void {
-    const c = new LiveConn(ws, this.d.clock);
+  private open(ws: WebSocket, address: string): void {
+    const c = new LiveConn(ws, this.d.clock, address);
     this.conns.add(c);
+    this.notSignedIn.set(address, (this.notSignedIn.get(address) ?? 0) + 1);
+    const slice = this.slices[this.nextSlice++ % HEARTBEAT_SLICES];
+    slice.add(c);
+    this.sliceOf.set(c, slice);
     ws.on('pong', () => (c.alive = true));
     ws.on('message', (data: RawData, isBinary: boolean) => {
       c.alive = true;
-      c.lastFrameAt = performance.now();
       this.receive(c, toBuffer(data), isBinary);
     });
     ws.on('close', () => {
       this.conns.delete(c);
+      this.countSignedOut(c, false);
+      this.sliceOf.get(c)?.delete(c);
+      this.sliceOf.delete(c);
       this.d.listeners.dropOwner(c);
       this.d.messaging.dropOwner(c);
     });
@@ -288,9 +381,12 @@ export class LiveServer {
   private async authenticate(c: LiveConn, idToken: unknown, rid: number): Promise<void> {
     this.d.listeners.dropOwner(c);
     this.d.messaging.dropOwner(c);
+    // Signing in again does not extend the grace of a connection that never was signed in.
+    if (c.uid !== null) c.signedOutSince = performance.now();
     c.uid = null;
     c.claims = null;
     c.revoked = false;
+    this.countSignedOut(c, true);
     if (idToken === null) {
       c.ready = true;
       c.send({ t: 'ready', rid, uid: null });
@@ -307,6 +403,7 @@ export class LiveServer {
     c.uid = claims.uid;
     c.claims = claims;
     c.ready = true;
+    this.countSignedOut(c, false);
     c.send({ t: 'ready', rid, uid: claims.uid });
   }
 }

@@ -28,3 +28,21 @@ export function isLoopbackHostHeader(hostHeader: string | undefined | null): boo
   const m = /^(\[[^\]]+\]|[^:]+)(?::\d+)?$/.exec(hostHeader.trim());
   return m !== null && isLoopbackHost(m[1]);
 }
+
+/**
+ * Whom a client address stands for, for per-address bounds: an IPv4 address (also IPv4-mapped), or the /64 of
+ * an IPv6 one, which one subscriber usually holds whole.
+ */
+export function addressKey(address: string | undefined | null): string {
+  let a = (address ?? '').trim().toLowerCase();
+  if (a.startsWith('::ffff:') && isIP(a.slice(7)) === 4) a = a.slice(7);
+  if (isIP(a) !== 6) return a;
+  const [head, tail = ''] = a.split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = a.includes('::') ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right] : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}

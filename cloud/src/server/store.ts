@@ -54,6 +54,8 @@ export interface DocumentTx extends DocumentReader {
 export interface CommitRecord {
   commitTime: WireTimestamp;
   paths: DocPath[];
+  /** What the commit wrote, so the same id sent with other writes is told apart (absent in older records). */
+  digest?: string;
 }
 
 export interface DocumentStore extends DocumentReader {

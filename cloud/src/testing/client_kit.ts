@@ -1,6 +1,6 @@
 /* Helpers for the client's tests against a real cloud: clients with frame counters, the outbox, sign-up. */
 import type { ClientFrame, OutboxEntry } from '../protocol';
-import { initializeCloudApp, type CloudApp, type CloudAppOptions } from '../client/cloud_app';
+import { CloudApp, initializeCloudApp, type CloudAppOptions } from '../client/cloud_app';
 
 export { until } from './until';
 export { uniqueTestEmail as uniqueEmail } from './index';
@@ -14,18 +14,33 @@ export interface TestClient {
   commits: () => ClientFrame[];
 }
 
-export function openClient(url: string, opts: Partial<CloudAppOptions> = {}): TestClient {
+/** A client made by `make`, with every frame it sends recorded. */
+function recorded(make: (frameObserver: CloudAppOptions['frameObserver']) => CloudApp): TestClient {
   const sent: ClientFrame[] = [];
-  const app = initializeCloudApp({
-    url,
-    persistence: 'memory',
-    name: opts.name ?? `test-${++seq}-${Math.random().toString(36).slice(2)}`,
-    ...opts,
-    frameObserver: (dir, f) => {
-      if (dir === 'out') sent.push(f as ClientFrame);
-    },
+  const app = make((dir, f) => {
+    if (dir === 'out') sent.push(f as ClientFrame);
   });
   return { app, sent, commits: () => sent.filter((f) => f.t === 'commit') };
+}
+
+export function openClient(url: string, opts: Partial<CloudAppOptions> = {}): TestClient {
+  return recorded((frameObserver) =>
+    initializeCloudApp({
+      url,
+      persistence: 'memory',
+      name: opts.name ?? `test-${++seq}-${Math.random().toString(36).slice(2)}`,
+      ...opts,
+      frameObserver,
+    }),
+  );
+}
+
+/**
+ * One more tab of the app `name`: its own client over the same IndexedDB state (cache, write queue, client id),
+ * outside the one-app-per-name registry as a second browser tab is.
+ */
+export function openTab(url: string, name: string): TestClient {
+  return recorded((frameObserver) => new CloudApp({ url, name, persistence: 'indexeddb', frameObserver }));
 }
 
 export async function outbox(url: string): Promise<OutboxEntry[]> {

@@ -67,7 +67,6 @@ export function CentredSpinner() {
 export function FolderCard({ folder, stats, onOpen }: { folder: FileFolder; stats: string; onOpen: () => void }) {
   return (
     <ButtonBase
-      aria-label={folder.name}
       onClick={onOpen}
       sx={{
         width: '100%',

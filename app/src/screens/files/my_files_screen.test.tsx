@@ -48,7 +48,7 @@ describe('MyFilesScreen', () => {
     const dialog = await screen.findByRole('dialog', { name: 'New folder' });
     await user.type(within(dialog).getByRole('textbox'), '  Math {Enter}');
     await snack('Folder created');
-    const card = await screen.findByRole('button', { name: 'Math' });
+    const card = await screen.findByRole('button', { name: /^Math / });
     expect(card).toHaveTextContent('No files');
   });
 
