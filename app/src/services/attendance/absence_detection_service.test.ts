@@ -128,9 +128,9 @@ describe('pending suggestions and answers', () => {
   it('stores each answer once: "marked_present" adds one Present record however often it is given', async () => {
     const [biology, chemistry] = pending;
     const d = svc(student);
-    expect(await d.respondToSuggestion(student.uid, biology.id, 'marked_present', 'device-1')).toBe(true);
-    expect(await d.respondToSuggestion(student.uid, biology.id, 'marked_present', 'device-1')).toBe(false);
-    expect(await d.respondToSuggestion(student.uid, chemistry.id, 'confirmed_absent', null)).toBe(true);
+    expect(await d.respondToSuggestion(student.uid, biology.id, 'marked_present', 'device-1')).toBe('answered');
+    expect(await d.respondToSuggestion(student.uid, biology.id, 'marked_present', 'device-1')).toBe('already_answered');
+    expect(await d.respondToSuggestion(student.uid, chemistry.id, 'confirmed_absent', null)).toBe('answered');
     const records = tc.server.admin.query({ collection: `users/${student.uid}/attendance` });
     expect(records.map((r) => r.path.split('/').pop())).toEqual([suggestionRecordId(biology.id)]);
     expect(records[0].data).toMatchObject({ subject: 'Biology', status: 'Present', isFromSuggestion: true, suggestionId: biology.id, timeSlot: SLOT });

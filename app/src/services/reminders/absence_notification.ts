@@ -151,7 +151,7 @@ export async function handleAbsenceNotificationResponse(r: NotificationResponse,
   try {
     const deviceId = await (deps.deviceId ?? appInstanceId)().catch(() => 'unknown');
     const detection = deps.detection ?? new AbsenceDetectionService();
-    if (p.suggestionId !== null && !(await detection.respondToSuggestion(uid, p.suggestionId, response, deviceId, { addRecord: false }))) return;
+    if (p.suggestionId !== null && (await detection.respondToSuggestion(uid, p.suggestionId, response, deviceId, { addRecord: false })) !== 'answered') return;
   } catch (e) {
     log(`${P} Error handling action:`, e);
     return;
