@@ -15,6 +15,11 @@ export interface SnackBarOptions {
   action?: SnackBarAction;
   /** Floating snack bars sit above the bottom navigation with a margin; every snack bar of the app floats. */
   margin?: number;
+  /**
+   * An error the student must see now: it does not wait behind other bars. The bar on screen, unless it is an
+   * error too, gives way; the bars queued behind it keep their turn.
+   */
+  urgent?: boolean;
   borderRadius?: number;
   elevation?: number;
 }
@@ -37,6 +42,7 @@ export class Messenger {
   private listeners = new Set<Listener>();
   private nextId = 1;
   private hosts = 0;
+  private bottomBars: HTMLElement[] = [];
 
   /** True while a host (SnackBarHost) is mounted to show the bars. */
   get hasHost(): boolean {
@@ -63,12 +69,41 @@ export class Messenger {
     return () => this.listeners.delete(l);
   }
 
+  /** A bottom bar (the home screen's navigation) that snack bars float above while it shows. Returns the detach. */
+  attachBottomBar(el: HTMLElement): () => void {
+    this.bottomBars.push(el);
+    return () => {
+      this.bottomBars = this.bottomBars.filter((b) => b !== el);
+    };
+  }
+
+  /** The height of the bottom bar on screen now, 0 when none shows (its page is covered or gone). */
+  bottomBarHeight(): number {
+    for (const el of [...this.bottomBars].reverse()) {
+      if (el.isConnected && !el.closest('[hidden]')) return el.getBoundingClientRect().height;
+    }
+    return 0;
+  }
+
   showSnackBar(options: SnackBarOptions): ShownSnackBar {
     let resolve!: (r: 'timeout' | 'action' | 'hidden' | 'removed') => void;
     const closed = new Promise<'timeout' | 'action' | 'hidden' | 'removed'>((r) => (resolve = r));
     const bar: ShownSnackBar = { id: this.nextId++, options, closed };
-    this.queue.push({ bar, resolve });
-    if (this.queue.length === 1) this.emit();
+    const entry = { bar, resolve };
+    if (!options.urgent) {
+      this.queue.push(entry);
+      if (this.queue.length === 1) this.emit();
+      return bar;
+    }
+    const head = this.queue[0];
+    if (head && !head.bar.options.urgent) {
+      this.queue.shift();
+      head.resolve('hidden');
+    }
+    // Behind the errors already waiting, before everything else.
+    const at = this.queue.findIndex((q) => !q.bar.options.urgent);
+    this.queue.splice(at < 0 ? this.queue.length : at, 0, entry);
+    if (this.queue[0] === entry) this.emit();
     return bar;
   }
 
