@@ -74,11 +74,21 @@ export class WriteQueue {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retryDelay = RETRY_FIRST_MS;
   private stopped = false;
+  /** Batches below this id came from the disk: an earlier run may have sent them already. */
+  private firstFreshBatch = Number.POSITIVE_INFINITY;
+  /** Batches of this run sent at least once; an answer to a resend may carry an earlier commit time. */
+  private readonly sentOnce = new Set<number>();
+  /**
+   * The server's clock minus this device's, in milliseconds, learned from the answer to a write's first
+   * sending (its commit time against the middle of the round trip); null before the first.
+   */
+  serverOffsetMs: number | null = null;
 
   constructor(private readonly deps: WriteQueueDeps) {}
 
   async init(store: LocalStore): Promise<void> {
     this.nextBatchId = (await store.maxBatchId()) + 1;
+    this.firstFreshBatch = this.nextBatchId;
     let id = await store.getMeta<string>('clientId');
     if (!id) {
       id = randomId(20);
@@ -137,8 +147,17 @@ export class WriteQueue {
     const m = st.mutations[0];
     if (!m || this.unpersisted.has(m.batchId)) return;
     this.inFlight = m;
+    const first = m.batchId >= this.firstFreshBatch && !this.sentOnce.has(m.batchId);
+    this.sentOnce.add(m.batchId);
+    const sentAt = Date.now();
     conn.request<CommitResult>({ t: 'commit', writes: m.writes, ...(m.commitId ? { commitId: m.commitId } : {}) }).then(
-      (r) => this.acked(m, r),
+      (r) => {
+        if (first && r?.commitTime) {
+          const commitMs = r.commitTime.s * 1000 + r.commitTime.n / 1e6;
+          this.serverOffsetMs = Math.round(commitMs - (sentAt + Date.now()) / 2);
+        }
+        this.acked(m, r);
+      },
       (e: unknown) => this.failed(m, e),
     );
   }
@@ -200,6 +219,7 @@ export class WriteQueue {
   }
 
   private settle(batchId: number, err: CloudError | null): void {
+    this.sentOnce.delete(batchId);
     const r = this.resolvers.get(batchId);
     this.resolvers.delete(batchId);
     if (r) {

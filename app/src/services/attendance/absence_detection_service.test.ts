@@ -104,6 +104,23 @@ it('two classmates asking one student about two lectures in the same millisecond
   expect(new Set(got.map((d) => d.data.id)).size).toBe(2);
 }, 30_000);
 
+it.each([
+  ['two hours fast', 2 * 3600_000],
+  ['a day and an hour slow', -25 * 3600_000],
+])('a phone whose clock runs %s stamps its suggestions with the server time', async (_what, skewMs) => {
+  const cls = await classOf(tc, place(), 3);
+  const at = new Date();
+  await presentAll(cls.slice(0, 2), 'Drawing', at);
+  const before = Date.now();
+  await checkAndCreateSuggestions(cls[0].uid, 'Drawing', at, SLOT, svc(cls[0], new FakeClock(Date.now() + skewMs)));
+  const [s] = suggestionsOf(cls[2]);
+  expect(s).toBeDefined();
+  const created = (tc.read(s.path)!.createdAt as Timestamp).toMillis();
+  expect(Math.abs(created - before)).toBeLessThan(60_000);
+  expect(s.data.id).toBe(String(created));
+  expect(s.data.id).toMatch(/^\d{13}$/);
+});
+
 describe('pending suggestions and answers', () => {
   let student: ClassStudent;
   let pending: AbsenceSuggestion[];

@@ -84,9 +84,14 @@ export class AbsenceDetectionService {
     return !snap.empty;
   }
 
-  /** Milliseconds now, moved past the last id this service gave. */
+  /**
+   * The server's milliseconds now (the cloud's estimate from its answers; this phone's clock before it has
+   * one), moved past the last id this service gave. A suggestion's id and creation time come from it: the
+   * server refuses a suggestion stamped well ahead of its clock, and one stamped by a slow phone would be
+   * expired on arrival.
+   */
   private idMs(): number {
-    this.lastIdMs = Math.max(this.clock.nowMs(), this.lastIdMs + 1);
+    this.lastIdMs = Math.max(this.db.serverNowMs() ?? this.clock.nowMs(), this.lastIdMs + 1);
     return this.lastIdMs;
   }
 
