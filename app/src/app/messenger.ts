@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { AppColors } from '../utils/app_palette';
 
 export interface SnackBarAction {
   label: string;
@@ -17,7 +18,8 @@ export interface SnackBarOptions {
   margin?: number;
   /**
    * An error the student must see now: it does not wait behind other bars. The bar on screen, unless it is an
-   * error too, gives way; the bars queued behind it keep their turn.
+   * error too, gives way; the bars queued behind it keep their turn. A bar in the app's error red is one
+   * unless this says otherwise.
    */
   urgent?: boolean;
   borderRadius?: number;
@@ -32,6 +34,10 @@ export interface ShownSnackBar {
 }
 
 type Listener = (current: ShownSnackBar | null) => void;
+
+function isUrgent(o: SnackBarOptions): boolean {
+  return o.urgent ?? o.backgroundColor?.toUpperCase() === AppColors.red.toUpperCase();
+}
 
 /**
  * The app's one snack-bar messenger. Snack bars queue: one shows at a time, the next when it goes.
@@ -90,18 +96,18 @@ export class Messenger {
     const closed = new Promise<'timeout' | 'action' | 'hidden' | 'removed'>((r) => (resolve = r));
     const bar: ShownSnackBar = { id: this.nextId++, options, closed };
     const entry = { bar, resolve };
-    if (!options.urgent) {
+    if (!isUrgent(options)) {
       this.queue.push(entry);
       if (this.queue.length === 1) this.emit();
       return bar;
     }
     const head = this.queue[0];
-    if (head && !head.bar.options.urgent) {
+    if (head && !isUrgent(head.bar.options)) {
       this.queue.shift();
       head.resolve('hidden');
     }
     // Behind the errors already waiting, before everything else.
-    const at = this.queue.findIndex((q) => !q.bar.options.urgent);
+    const at = this.queue.findIndex((q) => !isUrgent(q.bar.options));
     this.queue.splice(at < 0 ? this.queue.length : at, 0, entry);
     if (this.queue[0] === entry) this.emit();
     return bar;

@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import Dialog from '@mui/material/Dialog';
 import { ThemeProvider } from '@mui/material/styles';
-import { AppTheme } from '../utils/app_theme';
+import { AppColors, AppTheme } from '../utils/app_theme';
 import { SnackbarHelper } from '../widgets/snackbar_helper';
 import { rootMessenger } from './messenger';
 import { SnackBarHost } from './snack_bar_host';
@@ -162,6 +162,9 @@ describe('SnackBarHost over the app', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('Selected time is in the past');
     advance(5000);
     expect(screen.getByRole('alert')).toHaveTextContent('Reminder scheduled for 7:30 AM');
+    // A red bar a screen builds itself is an error too.
+    act(() => void rootMessenger.showSnackBar({ content: 'Please enter a reminder message', backgroundColor: AppColors.red }));
+    expect(screen.getByRole('alert')).toHaveTextContent('Please enter a reminder message');
     advance(4000);
     expect(screen.queryByRole('alert')).toBeNull();
   });
