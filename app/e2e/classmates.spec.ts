@@ -6,9 +6,11 @@ import { initializeCloudApp, serverTimestamp, type SocketLike } from '@zorvemtic
 import {
   expect,
   test,
+  awaitVerificationLink,
   completeProfile,
   createPasswordAccount,
   expectDashboard,
+  passOnboarding,
   screens,
   signInWithPassword,
   uniqueClass,
@@ -120,5 +122,32 @@ test('two classmates mark Maths Present; the third answers the suggestion once, 
   await expect(board.getByRole('listitem', { name: 'Rank 1: Asha' })).toContainText('100.0%');
   // Asha's mark refreshed her roster entry too: her name in the ranking and in the list of classmates.
   await expect(mates.getByText('Asha', { exact: true })).toHaveCount(2);
+  expect(errors).toEqual([]);
+});
+
+test('a student who opens the verification link at once is still listed by name to a classmate', async ({ browser, request }, info) => {
+  test.setTimeout(120_000);
+  const c = uniqueClass(info);
+  const page = await (await browser.newContext()).newPage();
+  const errors = watchPageErrors(page);
+  const email = uniqueEmail(info, 'quick');
+  await page.goto('/');
+  await passOnboarding(page);
+  await screens.login(page).getByRole('button', { name: 'Create Account' }).click();
+  const register = screens.register(page);
+  await register.getByLabel('Full Name', { exact: true }).fill('Ravi Kumar');
+  await register.getByLabel('Email', { exact: true }).fill(email);
+  await register.getByLabel('Password', { exact: true }).fill('quick-reader-7');
+  await register.getByRole('button', { name: 'Create Account' }).click();
+  // The mail is opened the moment it arrives: the app starts anew, before any delayed write could run.
+  await page.goto(await awaitVerificationLink(request, email));
+  await completeProfile(page, c);
+
+  const mate = await student(browser, request, info, 'mate', c);
+  await screens.home(mate.page).getByRole('navigation', { name: 'Pages' }).getByRole('button', { name: 'Profile' }).click();
+  await mate.page.getByRole('button', { name: 'Classmates' }).click();
+  const mates = mate.page.getByRole('main', { name: 'Classmates' });
+  await expect(mates.getByText('Ravi Kumar', { exact: true })).toBeVisible();
+  await expect(mates.getByText('User', { exact: true })).toHaveCount(0);
   expect(errors).toEqual([]);
 });

@@ -10,7 +10,7 @@ async function threeClassesToday(page: Page): Promise<void> {
   const today = WEEKDAYS[new Date().getDay()];
   await openTimetable(page);
   await dismissSnack(page, 'Tap the + button to add a class.');
-  await addClass(page, { subject: 'Maths', day: today });
+  await addClass(page, { subject: 'Maths', day: today, room: 'Room 101, North Block' });
   await addClass(page, { subject: 'Physics', day: today, start: { hour: '10', minute: '0', meridiem: 'AM' } });
   await addClass(page, { subject: 'Art', day: today, start: { hour: '11', minute: '0', meridiem: 'AM' } });
   await screens.home(page).getByRole('navigation', { name: 'Pages' }).getByRole('button', { name: 'Home' }).click();
@@ -35,6 +35,12 @@ test('a student marks Present, Absent and a cancelled lecture with a replacement
   await expect(stat(page, 'This Month Attendance')).toContainText('0.0%');
 
   await openCard(page, 'Maths').getByRole('button', { name: 'Present' }).click();
+  // The snack bar floats above the bottom bar, so the tabs stay free.
+  const bar = page.locator('.MuiSnackbar-root').filter({ hasText: 'Marked as Present successfully!' });
+  await expect(bar).toBeVisible();
+  const barBox = (await bar.boundingBox())!;
+  const navBox = (await screens.home(page).getByRole('navigation', { name: 'Pages' }).boundingBox())!;
+  expect(barBox.y + barBox.height).toBeLessThanOrEqual(navBox.y);
   await dismissSnack(page, 'Marked as Present successfully!');
   await expect(openCard(page, 'Maths')).toHaveCount(0);
   await expect(completedHeader(page)).toContainText('1 item');
@@ -55,6 +61,10 @@ test('a student marks Present, Absent and a cancelled lecture with a replacement
   await expect(stat(page, 'This Month Attendance')).toContainText('66.7%');
 
   await completedHeader(page).click();
+  // Beside its status chip, a card keeps its slot and room on one line.
+  const maths = schedule(page).getByRole('list', { name: 'Completed classes' }).locator('[data-card="Maths"]');
+  await expect(maths.getByRole('button', { name: 'Status Present' })).toBeVisible();
+  expect((await maths.getByTestId('slot-line').boundingBox())!.height).toBeLessThan(24);
   const art = schedule(page).getByRole('list', { name: 'Completed classes' }).locator('[data-card="Art"]');
   await expect(art.getByText('Physics marked Present')).toBeVisible();
   await expect(screens.home(page).getByRole('button', { name: /^Attendance streak/ })).toHaveCount(0);

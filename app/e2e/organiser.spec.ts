@@ -134,6 +134,10 @@ test('a student writes a note that saves itself, finds it after leaving, and sha
   expect(text).toContain('Exam plan');
   expect(text).toContain('Привет, друзья');
   expect(text).toMatch(/Created: \w{3} \d\d, \d{4} • \d+:\d\d [AP]M/);
+
+  // The notes half has its own way back home, as a browser has no back gesture.
+  await organiser.getByRole('button', { name: 'Back' }).click();
+  await expect(screens.home(page)).toBeVisible();
   expect(errors).toEqual([]);
 });
 

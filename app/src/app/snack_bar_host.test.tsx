@@ -1,7 +1,8 @@
 import { StrictMode } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import Dialog from '@mui/material/Dialog';
 import { ThemeProvider } from '@mui/material/styles';
-import { AppTheme } from '../utils/app_theme';
+import { AppColors, AppTheme } from '../utils/app_theme';
 import { SnackbarHelper } from '../widgets/snackbar_helper';
 import { rootMessenger } from './messenger';
 import { SnackBarHost } from './snack_bar_host';
@@ -9,7 +10,7 @@ import { SnackBarHost } from './snack_bar_host';
 function mountHost() {
   return render(
     <StrictMode>
-      <SnackBarHost bottomOffset={64} />
+      <SnackBarHost />
     </StrictMode>,
   );
 }
@@ -129,3 +130,77 @@ describe('SnackBarHost colours', () => {
   });
 });
 
+
+describe('SnackBarHost over the app', () => {
+  it('a bar stays in reach of assistive technology over a dialog, whether it came before or after the dialog', async () => {
+    const { rerender } = render(<SnackBarHost />);
+    act(() => SnackbarHelper.showSuccess('Before the dialog', { duration: 1000 }));
+    rerender(
+      <>
+        <SnackBarHost />
+        <Dialog open slotProps={{ paper: { 'aria-label': 'Add Class' } }}>
+          <p>form</p>
+        </Dialog>
+      </>,
+    );
+    await act(() => Promise.resolve());
+    expect(screen.getByRole('alert')).toHaveTextContent('Before the dialog');
+    advance(1000);
+    act(() => SnackbarHelper.showInfo('After the dialog'));
+    await act(() => Promise.resolve());
+    expect(screen.getByRole('alert')).toHaveTextContent('After the dialog');
+    expect(screen.getByRole('dialog', { name: 'Add Class' })).toBeInTheDocument();
+  });
+
+  it('an error does not wait behind the bars before it: the one on screen gives way, the queued ones follow', () => {
+    mountHost();
+    act(() => {
+      rootMessenger.showSnackBar({ content: 'Tap the + button to add a class.', duration: 3000 });
+      SnackbarHelper.showSuccess('Reminder scheduled for 7:30 AM', { duration: 4000 });
+      SnackbarHelper.showError('Selected time is in the past. Please choose a future time.');
+    });
+    expect(screen.getByRole('alert')).toHaveTextContent('Selected time is in the past');
+    advance(5000);
+    expect(screen.getByRole('alert')).toHaveTextContent('Reminder scheduled for 7:30 AM');
+    // A red bar a screen builds itself is an error too.
+    act(() => void rootMessenger.showSnackBar({ content: 'Please enter a reminder message', backgroundColor: AppColors.red }));
+    expect(screen.getByRole('alert')).toHaveTextContent('Please enter a reminder message');
+    advance(4000);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('a tip goes on time with the pointer resting on it; a bar with a button waits for the pointer', () => {
+    mountHost();
+    act(() => void rootMessenger.showSnackBar({ content: 'Tap Settings to manage your account and get support.', duration: 3000 }));
+    fireEvent.mouseEnter(screen.getByRole('alert'));
+    advance(3000);
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    act(() => SnackbarHelper.showError('Could not save.'));
+    fireEvent.mouseEnter(screen.getByRole('alert'));
+    advance(6000);
+    expect(screen.getByRole('alert')).toHaveTextContent('Could not save.');
+  });
+
+  it('floats above the bottom bar while the bar shows, and at the margin when its page is covered', () => {
+    const page = document.createElement('div');
+    const bar = document.createElement('nav');
+    bar.getBoundingClientRect = () => ({ height: 68 }) as DOMRect;
+    page.appendChild(bar);
+    document.body.appendChild(page);
+    const detach = rootMessenger.attachBottomBar(bar);
+    try {
+      mountHost();
+      const bottomOf = () => getComputedStyle(screen.getByRole('alert').closest('.MuiSnackbar-root')!).bottom;
+      act(() => SnackbarHelper.showSuccess('Marked as Present successfully!', { duration: 1000 }));
+      expect(bottomOf()).toBe('84px');
+      advance(1000);
+      page.hidden = true;
+      act(() => SnackbarHelper.showSuccess('Class added successfully!', { duration: 1000 }));
+      expect(bottomOf()).toBe('16px');
+    } finally {
+      detach();
+      page.remove();
+    }
+  });
+});

@@ -1,6 +1,7 @@
 import { registerPlugin } from '@capacitor/core';
 import { isPluginAvailable, toPlatformError } from './capacitor_util';
 import { PlatformError } from '../utils/platform_error';
+import { log } from '../utils/log';
 
 /**
  * A named channel to native code outside the app ("com.zorvemtica/widget", ...). A call fails with a
@@ -8,6 +9,11 @@ import { PlatformError } from '../utils/platform_error';
  */
 export interface MethodChannel {
   readonly name: string;
+  /**
+   * Whether native code answers this channel on this device (a browser has none). Known at start: callers
+   * skip their calls when it is false, instead of failing and logging each one.
+   */
+  readonly hasNativeSide: boolean;
   /** The native answer, or null when it answered nothing. */
   invokeMethod<T = unknown>(method: string, args?: unknown): Promise<T | null>;
 }
@@ -41,6 +47,10 @@ const plugins = new Map<string, ChannelPlugin>();
 export class CapacitorMethodChannel implements MethodChannel {
   constructor(readonly name: string) {}
 
+  get hasNativeSide(): boolean {
+    return isPluginAvailable(this.name);
+  }
+
   async invokeMethod<T = unknown>(method: string, args?: unknown): Promise<T | null> {
     checkMethodName(this.name, method);
     if (!isPluginAvailable(this.name)) throw notAnswered(this.name, method);
@@ -69,6 +79,8 @@ export class CapacitorMethodChannels implements MethodChannels {
     if (!c) {
       c = new CapacitorMethodChannel(name);
       this.channels.set(name, c);
+      // Once per channel, not once per call.
+      if (!c.hasNativeSide) log(`MethodChannel: no native side for "${name}" on this device; its calls are skipped`);
     }
     return c;
   }

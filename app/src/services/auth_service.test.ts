@@ -166,6 +166,27 @@ describe('e-mail and password', () => {
     expect(docOf(uid)).toMatchObject({ displayName: 'Fast Student', ...SAVED_CLASS });
   });
 
+  it('keeps the name and address of a new account when the app reloads right after registering', async () => {
+    const name = `reload-${Date.now()}`;
+    const open = () => initializeCloudApp({ url: tc.url, persistence: 'indexeddb', name, webSocket: nodeSocket });
+    const phone = open();
+    const registering = new AuthService({ app: phone, google });
+    const email = uniqueTestEmail('reload');
+    const cred = await registering.registerWithEmailAndPassword('Ravi Kumar', email, PASSWORD);
+    const uid = cred!.user.uid;
+    // The verification link opens the app anew before the registration's later write could run.
+    await phone.terminate();
+    await registering.settled();
+    registering.dispose();
+
+    const reopened = open();
+    await reopened.auth.authStateReady();
+    if (!reopened.auth.currentUser) await reopened.auth.signInWithEmailAndPassword(email, PASSWORD);
+    await reopened.db.waitForPendingWrites();
+    expect(docOf(uid)).toMatchObject({ uid, displayName: 'Ravi Kumar', email, accountType: 'student' });
+    await reopened.terminate();
+  });
+
   it('sees the address verified after the mailed link is opened elsewhere', async () => {
     const email = uniqueTestEmail('verify');
     await service.registerWithEmailAndPassword('Asha', email, PASSWORD);
@@ -586,7 +607,8 @@ describe('user document writers', () => {
     await app.auth.signInWithEmailAndPassword(other.email!, PASSWORD);
     await service.settled();
     expect(docOf(other.uid)).toEqual({ displayName: 'Other', collegeName: 'MIT' });
-    expect(docOf(cred!.user.uid)).toBeNull();
+    // The new account keeps only what its own first write gave it (sent while it was signed in).
+    expect(docOf(cred!.user.uid) ?? {}).not.toHaveProperty('collegeName');
   });
 });
 

@@ -459,6 +459,8 @@ export class AuthService extends ChangeNotifier {
     try {
       const cred = await this.auth.createUserWithEmailAndPassword(address, password);
       const account = accountOf(cred);
+      // Before any wait: from here on a reload keeps the student's name and address.
+      this.background(this.writer.startNewDocument(account, displayName));
       await this.ensureLocalOwner(account.uid);
       await this.delay(800);
       try {

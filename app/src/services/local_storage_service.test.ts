@@ -1,6 +1,7 @@
 import { Timestamp } from '@zorvemtica/cloud/protocol';
 import { installFakePlatform } from '../platform';
 import { FakeMethodChannels } from '../platform/fakes/fake_method_channels';
+import { CapacitorMethodChannels } from '../platform/method_channel';
 import { MemoryKeyValueStore } from '../platform/memory_key_value_store';
 import { setLogSink } from '../utils/log';
 import { LocalStorageService } from './local_storage_service';
@@ -164,10 +165,17 @@ describe('widget feed', () => {
     expect(lines.at(-1)).toBe('LocalStorageService: Synced data to native storage and triggered widget update');
   });
 
-  it('survives a missing native widget with one error line', async () => {
+  it('survives a native widget that fails, with one error line', async () => {
     await expect(svc.syncToNativeStorage()).resolves.toBeUndefined();
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^LocalStorageService: Error syncing to native storage: PlatformError/);
+  });
+
+  it('in a browser, with no widget at all, feeds nothing and logs nothing per save', async () => {
+    const browser = new LocalStorageService({ kv, channels: new CapacitorMethodChannels() });
+    for (let i = 0; i < 3; i++) await browser.syncToNativeStorage();
+    // The channel says once that it has no native side; the saves add nothing.
+    expect(lines).toEqual(['MethodChannel: no native side for "com.zorvemtica/widget" on this device; its calls are skipped']);
   });
 });
 

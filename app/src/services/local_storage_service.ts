@@ -270,15 +270,17 @@ export class LocalStorageService {
 
   // ---- widget ----
 
-  /** Sends the three lists to the home-screen widget. Without a native widget (web) this logs one line. */
+  /** Sends the three lists to the home-screen widget; without a native widget (web) it does nothing. */
   async syncToNativeStorage(): Promise<void> {
     try {
+      const channel = (this.deps.channels ?? platform().channels).get(WIDGET_CHANNEL);
+      // No home-screen widget here (a browser): nothing to feed.
+      if (!channel.hasNativeSide) return;
       const attendance = await this.getAttendanceList();
       const timetable = await this.getTimetableList();
       const exams = await this.getExamsList();
       const payload: WidgetPayload = { attendance, timetable, exams };
-      const channels = this.deps.channels ?? platform().channels;
-      await channels.get(WIDGET_CHANNEL).invokeMethod(WIDGET_SAVE_METHOD, payload);
+      await channel.invokeMethod(WIDGET_SAVE_METHOD, payload);
       log(`${P} Synced data to native storage and triggered widget update`);
     } catch (e) {
       log(`${P} Error syncing to native storage:`, e);

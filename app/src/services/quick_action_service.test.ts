@@ -223,9 +223,17 @@ describe('the launcher shortcut', () => {
     expect(await QuickActionService.getPendingQuickAction()).toBe(expected);
   });
 
-  it('gives null and one log line without a native side', async () => {
+  it('gives null and one log line when the native side fails', async () => {
     installFakePlatform();
     expect(await QuickActionService.getPendingQuickAction()).toBeNull();
     expect(logs.lines.filter((l) => l.startsWith('QuickActionService: getPendingQuickAction error: '))).toHaveLength(1);
+  });
+
+  it('gives null without a call or an error line where there is no native side (a browser)', async () => {
+    const fake = installFakePlatform();
+    fake.channels.withoutNativeSide(QUICK_ACTION_CHANNEL);
+    expect(await QuickActionService.getPendingQuickAction()).toBeNull();
+    expect(fake.channels.calls).toEqual([]);
+    expect(logs.lines.filter((l) => l.includes('getPendingQuickAction'))).toEqual([]);
   });
 });

@@ -212,12 +212,12 @@ export class QuickActionService {
     }
   }
 
-  /** The launcher shortcut's pending action ("mark_all_today"), or null; null with one log line when no native side answers. */
+  /** The launcher shortcut's pending action ("mark_all_today"), or null (always without a native side). */
   static async getPendingQuickAction(channels?: MethodChannels): Promise<string | null> {
     try {
-      const result = await (channels ?? platform().channels)
-        .get(QUICK_ACTION_CHANNEL)
-        .invokeMethod<unknown>(GET_PENDING_QUICK_ACTION_METHOD);
+      const channel = (channels ?? platform().channels).get(QUICK_ACTION_CHANNEL);
+      if (!channel.hasNativeSide) return null;
+      const result = await channel.invokeMethod<unknown>(GET_PENDING_QUICK_ACTION_METHOD);
       return typeof result === 'string' ? result : null;
     } catch (e) {
       log(`${P} getPendingQuickAction error:`, e);

@@ -109,6 +109,18 @@ export class StudentDataService {
     }
   }
 
+  /** One document as the device's cache holds it; null when the cache does not have it, or on any failure. */
+  async getSubcollectionDocumentFromCache(uid: string, collection: string, docId: string): Promise<RecordMap | null> {
+    try {
+      const ref = this.getSubcollectionRef(uid, collection);
+      if (!ref) return null;
+      const snap = await ref.doc(checkSegment('document id', docId)).get({ source: 'cache' });
+      return snap.exists ? toRecord(snap) : null;
+    } catch {
+      return null;
+    }
+  }
+
   async getSubcollectionDocument(uid: string, collection: string, docId: string): Promise<RecordMap | null> {
     try {
       const ref = this.getSubcollectionRef(uid, collection);

@@ -29,6 +29,9 @@ const STATUS_ROWS: Record<string, { label: string; color: string; icon: ReactNod
 };
 const PENDING_ROW = { label: 'Pending', color: AppColors.lightSlate, icon: <InfoOutlinedIcon fontSize="small" /> };
 
+export const ALREADY_ANSWERED = 'This suggestion was already answered';
+export const SUGGESTION_EXPIRED = 'This suggestion has expired';
+
 const ANSWER_TEXT: Record<string, string> = {
   confirmed_absent: 'Absence confirmed',
   marked_present: 'Attendance marked as present',
@@ -45,6 +48,8 @@ export interface AbsenceSuggestionCardProps {
   /** The signed-in student: answers are stored under this account, whatever the suggestion's stored userId says. */
   uid: string;
   onResponded: () => void;
+  /** The suggestion turned out to be answered or expired already: the list stops showing it. */
+  onGone?: () => void;
 }
 
 function ResponseButton({ label, icon, color, onClick }: { label: string; icon: ReactNode; color: string; onClick: () => void }) {
@@ -82,7 +87,7 @@ function InfoLine({ icon, children }: { icon: ReactNode; children: ReactNode }) 
 }
 
 /** One suggestion on the dashboard, with the three answers while it can be answered. */
-export function AbsenceSuggestionCard({ suggestion, uid, onResponded }: AbsenceSuggestionCardProps) {
+export function AbsenceSuggestionCard({ suggestion, uid, onResponded, onGone }: AbsenceSuggestionCardProps) {
   const [service] = useState(() => new AbsenceDetectionService());
   const [busy, setBusy] = useState(false);
   const deviceId = useRef<string | null>(null);
@@ -106,11 +111,17 @@ export function AbsenceSuggestionCard({ suggestion, uid, onResponded }: AbsenceS
     if (!suggestion.canRespond(platform().clock.now()) || busy) return;
     setBusy(true);
     try {
-      await service.respondToSuggestion(uid, suggestion.id, response, deviceId.current);
+      const outcome = await service.respondToSuggestion(uid, suggestion.id, response, deviceId.current);
       // The live list drops an answered card, often before the answer's last write is confirmed; the snack
       // bars go through the app's messenger, so the student hears the outcome either way.
-      SnackbarHelper.showSuccess(ANSWER_TEXT[response] ?? 'Response recorded');
-      onResponded();
+      if (outcome === 'answered') {
+        SnackbarHelper.showSuccess(ANSWER_TEXT[response] ?? 'Response recorded');
+        onResponded();
+      } else {
+        // Answered elsewhere (another phone) or run out meanwhile: nothing was stored, and the card goes.
+        SnackbarHelper.showInfo(outcome === 'already_answered' ? ALREADY_ANSWERED : SUGGESTION_EXPIRED);
+        onGone?.();
+      }
     } catch (e) {
       SnackbarHelper.showError(ErrorMessages.getUserFriendlyMessage(e));
     }

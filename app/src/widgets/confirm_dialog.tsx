@@ -24,19 +24,31 @@ export interface ConfirmOptions {
   cancel?: string;
   /** The route name; Routes.confirm unless given. */
   name?: string;
+  /** The icon in a faintly tinted rounded square beside a 24-point title, instead of a tinted header band. */
+  badgeHeader?: boolean;
 }
 
 function ConfirmDialog({ o }: { o: ConfirmOptions }) {
   const { pop } = useRoute();
   const color = o.tone === 'danger' ? AppColors.red : AppColors.slate;
+  const header = o.badgeHeader ? (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 3, pt: 3, pb: 1 }}>
+      <Box sx={{ p: 1, borderRadius: '12px', display: 'flex', bgcolor: withOpacity(color, 0.1) }}>{o.icon}</Box>
+      <Typography component="h2" sx={{ fontSize: 24, fontWeight: 700 }}>
+        {o.title}
+      </Typography>
+    </Box>
+  ) : (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 3, py: 2, bgcolor: withOpacity(color, 0.1) }}>
+      {o.icon}
+      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
+        {o.title}
+      </Typography>
+    </Box>
+  );
   return (
     <Box sx={{ maxWidth: 400 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 3, py: 2, bgcolor: withOpacity(color, 0.1) }}>
-        {o.icon}
-        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
-          {o.title}
-        </Typography>
-      </Box>
+      {header}
       <DialogContent>
         <Typography sx={{ textAlign: 'center' }}>{o.question}</Typography>
       </DialogContent>

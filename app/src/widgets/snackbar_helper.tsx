@@ -63,6 +63,7 @@ export class SnackbarHelper {
       backgroundColor: RED,
       duration: LONG_MS,
       action: dismiss,
+      urgent: true,
     });
   }
 
@@ -81,6 +82,7 @@ export class SnackbarHelper {
       backgroundColor: RED,
       duration: LONG_MS,
       action: dismiss,
+      urgent: true,
     });
   }
 }

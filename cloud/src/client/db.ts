@@ -127,6 +127,15 @@ export class Database implements DbCore {
     this.deps.conn.disable();
   }
 
+  /**
+   * The server's clock now, in milliseconds since the epoch, as learned from the answers to this client's
+   * writes; null before the server has answered one. For stamps the server checks against its own clock.
+   */
+  serverNowMs(): number | null {
+    const offset = this.queue.serverOffsetMs;
+    return offset === null ? null : Date.now() + offset;
+  }
+
   /** Resolves when every write queued so far by the signed-in user is acknowledged or refused. */
   async waitForPendingWrites(): Promise<void> {
     await this.gate;

@@ -82,6 +82,15 @@ export class WriteQueue {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retryDelay = RETRY_FIRST_MS;
   private stopped = false;
+  /** Batches below this id came from the disk: an earlier run may have sent them already. */
+  private firstFreshBatch = Number.POSITIVE_INFINITY;
+  /** Batches of this run sent at least once; an answer to a resend may carry an earlier commit time. */
+  private readonly sentOnce = new Set<number>();
+  /**
+   * The server's clock minus this device's, in milliseconds, learned from the answer to a write's first
+   * sending (its commit time against the middle of the round trip); null before the first.
+   */
+  serverOffsetMs: number | null = null;
 
   constructor(private readonly deps: WriteQueueDeps) {}
 
@@ -89,6 +98,7 @@ export class WriteQueue {
     this.store = store;
     const first = await store.reserveBatchIds(ID_BLOCK);
     this.ids = { next: first, end: first + ID_BLOCK };
+    this.firstFreshBatch = first;
     let id = await store.getMeta<string>('clientId');
     if (!id) {
       id = randomId(20);
@@ -171,8 +181,17 @@ export class WriteQueue {
     const m = st.mutations[0];
     if (!m || this.unpersisted.has(m.batchId)) return;
     this.inFlight = m;
+    const first = m.batchId >= this.firstFreshBatch && !this.sentOnce.has(m.batchId);
+    this.sentOnce.add(m.batchId);
+    const sentAt = Date.now();
     conn.request<CommitResult>({ t: 'commit', writes: m.writes, ...(m.commitId ? { commitId: m.commitId } : {}) }).then(
-      (r) => this.acked(m, r),
+      (r) => {
+        if (first && r?.commitTime) {
+          const commitMs = r.commitTime.s * 1000 + r.commitTime.n / 1e6;
+          this.serverOffsetMs = Math.round(commitMs - (sentAt + Date.now()) / 2);
+        }
+        this.acked(m, r);
+      },
       (e: unknown) => this.failed(m, e),
     );
   }
@@ -234,6 +253,7 @@ export class WriteQueue {
   }
 
   private settle(batchId: number, err: CloudError | null): void {
+    this.sentOnce.delete(batchId);
     const r = this.resolvers.get(batchId);
     this.resolvers.delete(batchId);
     if (r) {

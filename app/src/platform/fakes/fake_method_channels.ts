@@ -12,6 +12,12 @@ export interface MethodCall {
 export class FakeMethodChannels implements MethodChannels {
   readonly calls: MethodCall[] = [];
   private readonly handlers = new Map<string, MethodHandler>();
+  private readonly absent = new Set<string>();
+
+  /** The channel has no native side at all, as in a browser. */
+  withoutNativeSide(channel: string): void {
+    this.absent.add(channel);
+  }
 
   /** Answers channel/method with the handler's result (a thrown error or rejected promise fails the call). */
   setHandler(channel: string, method: string, handler: MethodHandler | null): void {
@@ -27,6 +33,7 @@ export class FakeMethodChannels implements MethodChannels {
   get(name: string): MethodChannel {
     return {
       name,
+      hasNativeSide: !this.absent.has(name),
       invokeMethod: async <T>(method: string, args?: unknown): Promise<T | null> => {
         checkMethodName(name, method);
         this.calls.push({ channel: name, method, args: args ?? null });

@@ -72,6 +72,16 @@ describe('AttendanceReportScreen', () => {
     expect(subjectCard('Chemistry')).toHaveTextContent('100.0%');
   });
 
+  it('offline with nothing on the device, a new student sees the empty state, centred', async () => {
+    await open(({ app }) => app.db.disableNetwork());
+    const title = await screen.findByText('No attendance records yet');
+    expect(screen.queryByLabelText('Loading report')).toBeNull();
+    // The empty state fills the body, so its centring places it mid-screen.
+    const fill = title.closest('[data-testid="report-state"]');
+    expect(fill).not.toBeNull();
+    expect(fill!.parentElement).toHaveStyle({ flex: '1' });
+  });
+
   it('refreshes with the ring on the button until the answer arrives', async () => {
     const { user } = await open(weeks);
     await screen.findByRole('heading', { name: 'Overall Attendance' });

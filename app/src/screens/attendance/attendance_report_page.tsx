@@ -96,11 +96,14 @@ async function runExport(life: ScreenLife, nav: Navigator, uid: string, format: 
 
 function Centered({ children }: { children: React.ReactNode }) {
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 3, gap: 1 }}>
+    <Box data-testid="report-state" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 3, gap: 1 }}>
       {children}
     </Box>
   );
 }
+
+/** The fade of a centred state: it fills the body, so the state stays centred in it. */
+const FILL = { flex: 1, display: 'flex', flexDirection: 'column' } as const;
 
 /** Every record of the signed-in student by subject and month, live, with CSV and PDF export. */
 export function AttendanceReportScreen() {
@@ -125,7 +128,9 @@ export function AttendanceReportScreen() {
         const now = platform().clock.now();
         setState({ phase: 'report', report: aggregateReport(snap.records, now), builtAt: now });
       } else if (snap.fromCache && !snap.failed) {
-        // An empty cache says nothing yet: the server's answer decides.
+        // The cloud hands on an empty cache only when the server cannot be reached: a kept report stays
+        // (the cache may not know the records yet), and with none the student sees that there are none.
+        setState((s) => (s.report ? { ...s, phase: 'report' } : { ...s, phase: 'empty' }));
       } else {
         setState((s) => ({ ...s, phase: 'empty', report: null }));
       }
@@ -201,7 +206,7 @@ export function AttendanceReportScreen() {
   let body: React.ReactNode;
   if (!uid) {
     body = (
-      <FadeInAnimation duration={800}>
+      <FadeInAnimation duration={800} style={FILL}>
         <Centered>
           <PersonOffIcon sx={{ fontSize: 64, color: AppColors.slateGrey }} />
           <Typography>Please sign in to view report</Typography>
@@ -233,7 +238,7 @@ export function AttendanceReportScreen() {
     );
   } else {
     body = (
-      <FadeInAnimation duration={800}>
+      <FadeInAnimation duration={800} style={FILL}>
         <Centered>
           <AssessmentIcon sx={{ fontSize: 64, color: AppColors.slateGrey }} />
           <Typography sx={{ fontSize: 18, fontWeight: 600 }}>No attendance records yet</Typography>

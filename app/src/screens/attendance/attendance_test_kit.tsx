@@ -43,7 +43,7 @@ function textOf(node: ReactNode): string {
 }
 
 /** Seeds the student's records before the screen opens. */
-export type Arrange = (h: Pick<AttendanceHarness, 'seed'>) => Promise<unknown>;
+export type Arrange = (h: Pick<AttendanceHarness, 'seed' | 'app'>) => Promise<unknown>;
 
 export async function openScreen(
   tc: AppTestCloud,
@@ -55,7 +55,7 @@ export async function openScreen(
   const account = await tc.createUser({ profile: opts.profile ?? { displayName: 'Asha Rao', collegeName: 'City College' } });
   await app.auth.signInWithEmailAndPassword(account.email!, account.password);
   const seed = (id: string, record: Record<string, unknown>) => tc.seed(`users/${account.uid}/attendance/${id}`, { id, ...record });
-  await opts.before?.({ seed });
+  await opts.before?.({ seed, app });
   const auth = new AuthService({ app });
   const registry = new ServiceRegistry().provide(AuthService, () => auth);
   const shown: Snack[] = [];

@@ -5,9 +5,12 @@ import { installFakePlatform } from '../../platform';
 import { installCloud } from '../../platform/cloud';
 import { AuthService } from '../../services/auth_service';
 import { LeaderboardService } from '../../services/attendance/leaderboard_service';
+import { semesterNodePath } from '../../services/college_branch_service';
 import { classOf, classStudent, markLecture, type ClassStudent } from '../../testing/class_kit';
 import { renderScreen, type RenderedScreen } from '../../testing/render_screen';
 import { withAppTestCloud } from '../../testing/test_cloud';
+import { ProfileCacheService } from '../../services/profile/profile_cache_service';
+import { until } from '../../testing/until';
 import { ClassmatesScreen } from './classmates_screen';
 import { filterClassmates, showsLeaderboard } from './classmates_search';
 
@@ -67,6 +70,30 @@ describe('ClassmatesScreen', () => {
     expect(screen.queryByRole('region', { name: 'Class Leaderboard' })).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'Close search' }));
     expect(screen.getByRole('region', { name: 'Class Leaderboard' })).toBeInTheDocument();
+  });
+
+  it('draws photos through the device copy and never fetches the no-photo marker', async () => {
+    const roster = `${semesterNodePath(place)}/user_refs`;
+    await tc.seed(`${roster}/${cls[3].uid}`, { photoURL: 'N/A' }, { merge: true });
+    await tc.seed(`${roster}/${cls[2].uid}`, { photoURL: 'https://photos.example/mate3.jpg' }, { merge: true });
+    const asked: string[] = [];
+    const fetcher = ProfileCacheService.fetcher;
+    ProfileCacheService.fetcher = (url) => {
+      asked.push(String(url));
+      return Promise.resolve(new Response(new Uint8Array([1, 2, 3]), { status: 200 }));
+    };
+    try {
+      view = show(cls[0]);
+      await screen.findByText('Mate 4');
+      await until(() => asked.length > 0);
+      const sources = [...document.querySelectorAll('img')].map((i) => i.getAttribute('src'));
+      expect(sources).not.toContain('N/A');
+      // The classmate with a photo is fetched once and kept on the device for the next visit.
+      expect(asked).toEqual(['https://photos.example/mate3.jpg']);
+      await until(async () => (await ProfileCacheService.getCachedProfileImageFile(cls[2].uid)) !== null);
+    } finally {
+      ProfileCacheService.fetcher = fetcher;
+    }
   });
 
   it('a student alone in the class without a leaderboard sees the empty message', async () => {

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -25,6 +24,7 @@ import { LeaderboardService, type LeaderboardRow } from '../../services/attendan
 import { CollegeBranchService, type Classmate } from '../../services/college_branch_service';
 import { AppColors, withOpacity } from '../../utils/app_theme';
 import { useResponsive } from '../../utils/responsive';
+import { CachedProfileAvatar } from '../../widgets/cached_profile_image';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { filterClassmates, showsLeaderboard } from './classmates_search';
 
@@ -36,12 +36,14 @@ export async function openClassmates(): Promise<void> {
   void rootNavigator.push(() => <Screen />, { name: Routes.classmates });
 }
 
-function ClassmateAvatar({ photoURL, radius, iconSize }: { photoURL: string | null; radius: number; iconSize: number }) {
-  return (
-    <Avatar src={photoURL ?? undefined} alt="" sx={{ width: radius * 2, height: radius * 2, bgcolor: withOpacity(AppColors.slateGrey, 0.15), color: AppColors.slateGrey }}>
+/** The classmate's photo from the device's copy when there is one; a person icon when there is no photo. */
+function ClassmateAvatar({ uid, photoURL, radius, iconSize }: { uid: string; photoURL: string | null; radius: number; iconSize: number }) {
+  const person = (
+    <Box sx={{ width: radius * 2, height: radius * 2, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: withOpacity(AppColors.slateGrey, 0.15), color: AppColors.slateGrey }}>
       <PersonIcon sx={{ fontSize: iconSize }} />
-    </Avatar>
+    </Box>
   );
+  return <CachedProfileAvatar uid={uid} photoURL={photoURL} radius={radius} placeholder={person} />;
 }
 
 interface Loaded {
@@ -123,7 +125,7 @@ export function ClassmatesScreen() {
                   <Box sx={{ width: 28, height: 28, borderRadius: '8px', display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 13, fontWeight: 700, color: i < 3 ? ORANGE : AppColors.slateGrey, bgcolor: i < 3 ? withOpacity(ORANGE, 0.12) : AppColors.lightBackground }}>
                     {i + 1}
                   </Box>
-                  <ClassmateAvatar photoURL={row.photoURL} radius={18} iconSize={20} />
+                  <ClassmateAvatar uid={row.userId} photoURL={row.photoURL} radius={18} iconSize={20} />
                   <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: r.fontSize(14), color: AppColors.slate }}>
                     {row.displayName || 'Student'}
                   </Typography>
@@ -135,7 +137,7 @@ export function ClassmatesScreen() {
         )}
         {shown.map((c) => (
           <Box key={c.uid} sx={{ p: 1.5, borderRadius: '14px', bgcolor: AppColors.white, display: 'flex', alignItems: 'center', gap: 1.5 }}>
-            <ClassmateAvatar photoURL={c.photoURL} radius={24} iconSize={28} />
+            <ClassmateAvatar uid={c.uid} photoURL={c.photoURL} radius={24} iconSize={28} />
             <Typography sx={{ fontSize: r.fontSize(16), fontWeight: 600, color: AppColors.slate }}>{c.displayName || 'Student'}</Typography>
           </Box>
         ))}

@@ -1,5 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { filter, firstValueFrom, of } from 'rxjs';
 import { AbsenceSuggestion, LectureConfirmation } from '../../models/absence_suggestion';
 import { installFakePlatform } from '../../platform';
 import { installCloud } from '../../platform/cloud';
@@ -7,7 +8,7 @@ import { AbsenceDetectionService, checkAndCreateSuggestions } from '../../servic
 import { classOf, markLecture, type ClassStudent } from '../../testing/class_kit';
 import { renderScreen, type RenderedScreen } from '../../testing/render_screen';
 import { withAppTestCloud } from '../../testing/test_cloud';
-import { AbsenceSuggestionCard } from '../../widgets/absence_suggestion_card';
+import { ALREADY_ANSWERED, AbsenceSuggestionCard } from '../../widgets/absence_suggestion_card';
 import { AbsenceSuggestionsSection } from './absence_suggestions_section';
 
 const tc = withAppTestCloud();
@@ -76,4 +77,17 @@ it('a suggestion gone from the store gives the red sentence and the answers come
   expect(screen.getByRole('button', { name: 'Confirm Absent' })).toBeInTheDocument();
   expect(responded).toBe(0);
   await act(() => Promise.resolve());
+});
+
+it('an answer given on another phone first: the card says so, stores nothing and goes', async () => {
+  const service = new AbsenceDetectionService();
+  const [maths] = await firstValueFrom(service.getPendingSuggestions(me.uid).pipe(filter((l) => l.some((s) => s.subject === 'Maths'))));
+  // This phone still shows the card it had; the other phone answers first.
+  const stale = of([maths]);
+  await service.respondToSuggestion(me.uid, maths.id, 'marked_present', 'other-phone');
+  view = renderScreen(() => <AbsenceSuggestionsSection uid={me.uid} suggestions={stale} onResponded={() => undefined} />);
+  await userEvent.click(await screen.findByRole('button', { name: 'Confirm Absent' }));
+  await waitFor(() => expect(view!.snacks()).toEqual([{ text: ALREADY_ANSWERED, tone: 'neutral' }]));
+  expect(screen.queryByRole('article')).toBeNull();
+  expect(tc.read(`users/${me.uid}/absence_suggestions/${maths.id}`)).toMatchObject({ status: 'marked_present' });
 });

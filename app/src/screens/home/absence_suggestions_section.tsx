@@ -20,7 +20,10 @@ export interface AbsenceSuggestionsSectionProps {
 
 /** The open absence suggestions under the events; nothing at all while there is nothing to answer. */
 export function AbsenceSuggestionsSection({ uid, suggestions, onResponded }: AbsenceSuggestionsSectionProps) {
-  const [list, setList] = useState<AbsenceSuggestion[]>([]);
+  const [delivered, setList] = useState<AbsenceSuggestion[]>([]);
+  // Suggestions found answered or expired by an answer; a cache that has not heard yet may still list them.
+  const [gone, setGone] = useState<ReadonlySet<string>>(new Set());
+  const list = delivered.filter((s) => !gone.has(s.id));
 
   useEffect(() => {
     setList([]);
@@ -55,7 +58,13 @@ export function AbsenceSuggestionsSection({ uid, suggestions, onResponded }: Abs
         </Box>
         <Box sx={{ height: 16 }} />
         {list.map((s) => (
-          <AbsenceSuggestionCard key={s.id} suggestion={s} uid={uid} onResponded={onResponded} />
+          <AbsenceSuggestionCard
+            key={s.id}
+            suggestion={s}
+            uid={uid}
+            onResponded={onResponded}
+            onGone={() => setGone((g) => new Set([...g, s.id]))}
+          />
         ))}
       </Box>
     </FadeInAnimation>

@@ -110,7 +110,7 @@ export function DashboardPage({ state, user, onOpenDrawer }: { state: HomeScreen
             <TitleRow icon={<EventIcon />} title="Events" />
             <Box sx={{ minHeight: 100 }}>
               <SafeSection name="events" fallback={<Centred icon={<EventIcon />} text="No events" />}>
-                {state.uid && <LiveEvents uid={state.uid} />}
+                {state.uid && <LiveEvents uid={state.uid} generation={state.eventsGeneration} />}
               </SafeSection>
             </Box>
           </Box>

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -24,7 +24,6 @@ import { clock24, dayMonthYear } from '../../utils/reminder_labels';
 import { useResponsive } from '../../utils/responsive';
 import { SnackbarHelper } from '../../widgets/snackbar_helper';
 import { EVENT_TYPE_ICONS } from '../calendar/event_card';
-import { useLive } from '../exams/use_live';
 
 const SLATE = cssColour(0xff1e293b);
 const GREEN = cssColour(DONE_GREEN);
@@ -211,9 +210,26 @@ export function EventsSection({
   );
 }
 
-/** The section over a live event list of its own, for pages that hold no event stream. */
-export function LiveEvents({ uid }: { uid: string }) {
+/** The latest event list and whether the last delivery failed; a new `generation` opens the query again. */
+function useEventList(calendar: CalendarService, uid: string, generation: number) {
+  const [state, setState] = useState<{ uid: string; events: CalendarEvent[] | undefined; failed: boolean }>({ uid, events: undefined, failed: false });
+  useEffect(() => {
+    const sub = calendar.getEventSnapshots(uid).subscribe((snap) => {
+      if (snap.failed) log('EventsSection: the event list failed to load');
+      // What is shown stays until the new query answers, so a refresh does not blink.
+      setState(snap.failed ? (s) => ({ uid, events: s.uid === uid ? s.events : undefined, failed: true }) : { uid, events: snap.events, failed: false });
+    });
+    return () => sub.unsubscribe();
+  }, [calendar, uid, generation]);
+  return state.uid === uid ? state : { events: undefined, failed: false };
+}
+
+/**
+ * The section over a live event list of its own, for pages that hold no event stream. A failed list says so
+ * and is asked for again at the next `generation` (the dashboard's refresh).
+ */
+export function LiveEvents({ uid, generation = 0 }: { uid: string; generation?: number }) {
   const [calendar] = useState(() => new CalendarService());
-  const events = useLive(() => calendar.getEventsStream(uid), [calendar, uid]);
-  return <EventsSection events={events} uid={uid} calendar={calendar} />;
+  const { events, failed } = useEventList(calendar, uid, generation);
+  return <EventsSection events={events} failed={failed} uid={uid} calendar={calendar} />;
 }

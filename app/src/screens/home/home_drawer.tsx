@@ -57,6 +57,7 @@ export async function handleLogout({ auth, notes, todos, isShown, returnToEntryG
     tone: 'danger',
     icon: <LogoutIcon sx={{ color: AppColors.red }} />,
     name: Routes.logout,
+    badgeHeader: true,
   });
   if (!confirmed || !isShown()) return;
   let failure: unknown = null;
@@ -97,7 +98,11 @@ function Item({ icon, title, onTap, color }: { icon: ReactNode; title: string; o
     <ListItem disablePadding>
       <ListItemButton onClick={onTap}>
         <ListItemIcon sx={{ color: color ?? 'primary.main', minWidth: 40, '& svg': { fontSize: 24 } }}>{icon}</ListItemIcon>
-        <ListItemText primary={title} slotProps={{ primary: { sx: { fontSize: 16, fontWeight: 500, color: color ?? 'text.primary' } } }} />
+        <ListItemText
+          primary={title}
+          // The theme styles the entry's text (16-point medium); only a coloured entry changes its colour.
+          sx={color ? { '& .MuiListItemText-primary': { color } } : undefined}
+        />
       </ListItemButton>
     </ListItem>
   );

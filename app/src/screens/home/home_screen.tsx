@@ -14,6 +14,7 @@ import PersonRoundedIcon from '@mui/icons-material/PersonRounded';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutline';
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutline';
 import { useReturnToEntryGate } from '../../app/entry_gate';
+import { rootMessenger } from '../../app/messenger';
 import { useListenable, useService, useWatch } from '../../app/service_registry';
 import { afterNextPaint, screenDrawn } from '../../platform/frames';
 import { AuthService } from '../../services/auth_service';
@@ -59,6 +60,12 @@ export function HomeScreen({ deps }: { deps?: HomeScreenDeps } = {}) {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
   const touch = useRef<number | null>(null);
+  // Snack bars float above the bottom bar while it shows.
+  const bottomBar = useRef<HTMLElement>(null);
+  useEffect(() => {
+    const el = bottomBar.current;
+    return el ? rootMessenger.attachBottomBar(el) : undefined;
+  }, []);
 
   const user = auth.user;
   if (user) state.initializeStreams(user.uid);
@@ -138,6 +145,7 @@ export function HomeScreen({ deps }: { deps?: HomeScreenDeps } = {}) {
         )}
       </Box>
       <BottomNavigation
+        ref={bottomBar}
         component="nav"
         aria-label="Pages"
         showLabels

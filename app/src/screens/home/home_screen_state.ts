@@ -91,6 +91,8 @@ export class HomeScreenState extends ChangeNotifier {
   private splitOf: { key: readonly unknown[]; split: SplitEntries<TimetableEntry> } | null = null;
   allTodayMarked = false;
   currentStreak = 0;
+  /** Raised by each background refresh: the events section asks for its list again (also after a failure). */
+  eventsGeneration = 0;
   /** Tapped marks not yet in the records' streams, by class: their cards show them meanwhile. */
   private readonly tapped = new BehaviorSubject<ReadonlyMap<string, AttendanceSlotInfo>>(new Map());
   private refreshTimer: TimerHandle | null = null;
@@ -296,6 +298,7 @@ export class HomeScreenState extends ChangeNotifier {
     void this.auth.reloadUser().catch((e: unknown) => log('Error reloading user in background refresh: ', e));
     const uid = this.uid;
     if (uid) this.initializeStreams(uid);
+    this.eventsGeneration++;
     this.life.run('HomeScreen: mark-all flag', () => this.updateAllTodayMarkedStatus());
     this.life.run('HomeScreen: streak', () => this.refreshStreak());
     this.changed();

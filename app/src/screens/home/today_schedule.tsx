@@ -83,7 +83,7 @@ function StatusChip({ status, onChoose }: { status: string; onChoose: (s: 'Prese
         aria-label={`Status ${status}`}
         aria-haspopup="menu"
         onClick={() => setOpen(true)}
-        sx={{ gap: 0.5, px: 1, py: 0.5, borderRadius: '12px', bgcolor: color, color: AppColors.white, fontSize: 12, fontWeight: 600, '& svg': { fontSize: 16 } }}
+        sx={{ flexShrink: 0, whiteSpace: 'nowrap', gap: 0.5, px: 1, py: 0.5, borderRadius: '12px', bgcolor: color, color: AppColors.white, fontSize: 12, fontWeight: 600, '& svg': { fontSize: 16 } }}
       >
         {statusIcon(status)}
         {status}
@@ -140,13 +140,18 @@ export const TimetableCard = memo(function TimetableCard({ state, entry }: { sta
               </Box>
             </Box>
           )}
-          <Box sx={muted}>
+          {/* One line beside a status chip too: the slot stays whole and a long room is cut. */}
+          <Box data-testid="slot-line" sx={{ ...muted, whiteSpace: 'nowrap', minWidth: 0, '& svg': { ...muted['& svg'], flexShrink: 0 } }}>
             <AccessTimeIcon />
-            <span>{slot}</span>
+            <Box component="span" sx={{ flexShrink: 0 }}>
+              {slot}
+            </Box>
             {entry.room && (
               <>
                 <LocationOnIcon sx={{ ml: 1 }} />
-                <span>{entry.room}</span>
+                <Box component="span" sx={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                  {entry.room}
+                </Box>
               </>
             )}
           </Box>

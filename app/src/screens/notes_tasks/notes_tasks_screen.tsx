@@ -123,16 +123,16 @@ export function NotesTasksScreen() {
     <Box component="main" aria-label="Notes & Tasks" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F8FAFC' }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: SLATE, color: '#FFFFFF' }}>
         <Toolbar>
-          {notesHalf ? (
+          {/* Both halves have a way back: a browser has no system back gesture. */}
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => rootNavigator.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          {notesHalf && (
             <Tooltip title={isSearching ? 'Close Search' : 'Search'}>
-              <IconButton edge="start" color="inherit" aria-label={isSearching ? 'Close Search' : 'Search'} onClick={() => (isSearching ? closeSearch() : setIsSearching(true))}>
+              <IconButton color="inherit" aria-label={isSearching ? 'Close Search' : 'Search'} onClick={() => (isSearching ? closeSearch() : setIsSearching(true))}>
                 {isSearching ? <CloseIcon /> : <SearchIcon />}
               </IconButton>
             </Tooltip>
-          ) : (
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => rootNavigator.pop()}>
-              <ArrowBackIcon />
-            </IconButton>
           )}
           <Box sx={{ flex: 1, textAlign: 'center' }}>
             {notesHalf && isSearching ? (
@@ -152,9 +152,13 @@ export function NotesTasksScreen() {
             )}
           </Box>
           {notesHalf ? (
-            <IconButton edge="end" color="inherit" aria-label="Sort" onClick={() => void showSortOptions()}>
-              <SortIcon />
-            </IconButton>
+            <>
+              {/* Matches the search button, so the title stays centred. */}
+              <Box sx={{ width: 40 }} />
+              <IconButton edge="end" color="inherit" aria-label="Sort" onClick={() => void showSortOptions()}>
+                <SortIcon />
+              </IconButton>
+            </>
           ) : (
             <Box sx={{ width: 40 }} />
           )}

@@ -49,7 +49,7 @@ export async function openNotifications(): Promise<void> {
   void rootNavigator.push(() => <TimerNotificationScreen />, { name: Routes.timer_notifications });
 }
 
-const red = (message: string) => rootMessenger.showSnackBar({ content: message, backgroundColor: AppColors.red, duration: 4000 });
+const red = (message: string) => rootMessenger.showSnackBar({ content: message, backgroundColor: AppColors.red, duration: 4000, urgent: true });
 const green = (message: string) => SnackbarHelper.showSuccess(message, { duration: 4000 });
 
 function NotificationCard(props: { n: PendingNotification; index: number; showStrip: boolean; onDelete: () => void }) {

@@ -15,6 +15,7 @@ import {
   initialAddForm,
   quickAddFill,
   validateSubject,
+  validateTimes,
   type QuickAdd,
 } from './class_form_model';
 import type { TimetableScreenState } from './timetable_screen_state';
@@ -46,12 +47,16 @@ function AddClassDialog({ state, uid, quickAdd }: { state: TimetableScreenState;
   const { pop } = useRoute();
   const [form, setForm] = useState(() => initialAddForm(state.today()));
   const [subjectError, setSubjectError] = useState<string | null>(null);
+  // Once the action was pressed, the times are checked as they change.
+  const [timesChecked, setTimesChecked] = useState(false);
+  const timeError = timesChecked ? validateTimes(form) : null;
   const { saving, save, shown } = useClassSave(state, 'adding a class');
 
   const add = async () => {
     const problem = validateSubject(form.subject);
     setSubjectError(problem);
-    if (problem) return;
+    setTimesChecked(true);
+    if (problem || validateTimes(form)) return;
     const entry = entryFromForm(form, String(platform().clock.nowMs()));
     await save(() => state.timetableService.addTimetableEntry(uid, entry), CLASS_ADDED);
   };
@@ -78,6 +83,7 @@ function AddClassDialog({ state, uid, quickAdd }: { state: TimetableScreenState;
         setForm={setForm}
         intervalMinutes={() => state.timeInterval.minutes}
         subjectError={subjectError}
+        timeError={timeError}
         isShown={shown}
       />
     </FormDialogFrame>

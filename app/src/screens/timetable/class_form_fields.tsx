@@ -55,12 +55,14 @@ const fieldIcon = (icon: ReactNode) => (
   </InputAdornment>
 );
 
-function TimeField(props: { label: string; time: TimeOfDay; onPick?: () => void }) {
-  const { onPick } = props;
+function TimeField(props: { label: string; time: TimeOfDay; onPick?: () => void; error?: string | null }) {
+  const { onPick, error } = props;
   return (
     <TextField
       label={props.label}
       value={displayTimeOfDay(props.time)}
+      error={!!error}
+      helperText={error ?? undefined}
       onClick={onPick}
       onKeyDown={(e) => {
         if (onPick && (e.key === 'Enter' || e.key === ' ')) {
@@ -87,6 +89,8 @@ export function ClassFormFields(props: {
   setForm: Dispatch<SetStateAction<ClassForm>>;
   intervalMinutes: () => number;
   subjectError: string | null;
+  /** Why the times cannot be stored, shown under the end time. */
+  timeError?: string | null;
   isShown: () => boolean;
 }) {
   const { form, setForm, intervalMinutes, isShown } = props;
@@ -153,9 +157,9 @@ export function ClassFormFields(props: {
         </Box>
       </Box>
       {form.slots === 1 ? (
-        <TimeField label="End Time *" time={form.end} onPick={() => void pickTime('end')} />
+        <TimeField label="End Time *" time={form.end} onPick={() => void pickTime('end')} error={props.timeError} />
       ) : (
-        <TimeField label="End Time (auto)" time={form.end} />
+        <TimeField label="End Time (auto)" time={form.end} error={props.timeError} />
       )}
       <TextField
         label="Room (Optional)"

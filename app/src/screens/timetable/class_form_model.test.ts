@@ -1,6 +1,7 @@
 import { TimetableEntry, dayOfWeekName } from '../../models/timetable_entry';
 import { MAX_CLASS_TEXT_LENGTH, decodeTimetableData, encodeTimetableData, sharedTimetableProblem } from '../../utils/timetable_share_codec';
 import {
+  END_NOT_AFTER_START,
   SUBJECT_REQUIRED,
   buildQuickAdd,
   chooseSlots,
@@ -11,6 +12,7 @@ import {
   pickStart,
   quickAddFill,
   validateSubject,
+  validateTimes,
   type ClassForm,
 } from './class_form_model';
 
@@ -20,8 +22,8 @@ const cls = (fields: Partial<ConstructorParameters<typeof TimetableEntry>[0]> = 
 const form = (over: Partial<ClassForm> = {}): ClassForm => ({ ...initialAddForm('Wednesday'), ...over });
 
 describe('the class form check', () => {
-  // Only the subject is checked: an end at or before the start and overlapping classes are stored as the
-  // student entered them (the grid warns about overlaps).
+  // The subject must be given and the class must end after it starts; overlapping classes are stored as
+  // the student entered them (the grid warns about overlaps).
   it.each([
     ['', SUBJECT_REQUIRED],
     ['   \t', SUBJECT_REQUIRED],
@@ -31,10 +33,31 @@ describe('the class form check', () => {
     expect(validateSubject(subject)).toBe(message);
   });
 
-  it('stores an end before the start as entered', () => {
-    const f = pickStart(form(), t(11), 60);
-    expect(f.end).toEqual(t(10));
-    expect(entryFromForm(f, '7')).toMatchObject({ startTime: '11:00', endTime: '10:00' });
+  it.each([
+    // [start, end, problem]
+    [t(9), t(10), null],
+    [t(11), t(10), END_NOT_AFTER_START],
+    [t(10), t(10), END_NOT_AFTER_START],
+    [t(23, 59), t(23, 59), END_NOT_AFTER_START],
+    // Midnight ends the day.
+    [t(23), t(0), null],
+  ] as const)('a class from %o to %o gives %j', (start, end, problem) => {
+    expect(validateTimes({ start, end })).toBe(problem);
+  });
+
+  it.each([
+    // [interval, start, end kept or followed]
+    [60, t(11), t(12)],
+    [30, t(11), t(11, 30)],
+    [60, t(10), t(11)],
+    [60, t(9, 30), t(10)],
+    [60, t(23, 30), t(23, 59)],
+  ] as const)('with one slot and %i-minute rows, a start of %o leaves the 10:00 end at %o', (interval, start, end) => {
+    expect(pickStart(form(), start, interval).end).toEqual(end);
+  });
+
+  it('keeps a midnight end whatever start is picked before it', () => {
+    expect(pickStart(form({ end: t(0) }), t(23), 60).end).toEqual(t(0));
   });
 });
 
@@ -138,3 +161,10 @@ describe('a class the dialogs store can be shared', () => {
   });
 });
 
+
+it('the import still takes a class that an older version stored ending before it starts', () => {
+  const old = [cls({ startTime: '11:00', endTime: '10:00' })];
+  const decoded = decodeTimetableData(encodeTimetableData(old), () => 0);
+  expect(sharedTimetableProblem(decoded)).toBeNull();
+  expect(decoded.map((e) => [e.startTime, e.endTime])).toEqual([['11:00', '10:00']]);
+});

@@ -4,6 +4,7 @@ import { TimetableEntry } from '../../models/timetable_entry';
 import { addMinutesToTimeOfDay, formatHhMm, type TimeOfDay } from '../../utils/timetable_grid_engine';
 
 export const SUBJECT_REQUIRED = 'Please enter subject name';
+export const END_NOT_AFTER_START = 'End time must be after start time';
 
 export type SlotCount = 1 | 2 | 3;
 export const SLOT_CHOICES: readonly SlotCount[] = [1, 2, 3];
@@ -55,6 +56,16 @@ export function readStoredTime(text: string): TimeOfDay | null {
   return { hour, minute };
 }
 
+/** Minutes into the day; an end at midnight (00:00) is the day's end, not its start. */
+function endMinutes(t: TimeOfDay): number {
+  return t.hour === 0 && t.minute === 0 ? 24 * 60 : t.hour * 60 + t.minute;
+}
+
+/** A class must end after it starts; a midnight end closes the day. */
+export function validateTimes(form: Pick<ClassForm, 'start' | 'end'>): string | null {
+  return endMinutes(form.end) > form.start.hour * 60 + form.start.minute ? null : END_NOT_AFTER_START;
+}
+
 /** The slot chip a stored class opens with: its length in rows, rounded half up, within 1..3. */
 export function slotsForLength(lengthMinutes: number, intervalMinutes: number): SlotCount {
   const n = Math.floor(lengthMinutes / intervalMinutes + 0.5);
@@ -84,9 +95,12 @@ export function chooseSlots(form: ClassForm, n: SlotCount, intervalMinutes: numb
   return { ...form, slots: n, end: addMinutesToTimeOfDay(form.start, n * intervalMinutes) };
 }
 
-/** A picked start; with 2 or 3 slots the end follows it, with 1 slot the end stays. */
+/**
+ * A picked start; with 2 or 3 slots the end follows it. With 1 slot the end stays, unless the new start is
+ * at or after it: the end then follows to one row after the start.
+ */
 export function pickStart(form: ClassForm, start: TimeOfDay, intervalMinutes: number): ClassForm {
-  if (form.slots === 1) return { ...form, start };
+  if (form.slots === 1 && validateTimes({ start, end: form.end }) === null) return { ...form, start };
   return { ...form, start, end: addMinutesToTimeOfDay(start, form.slots * intervalMinutes) };
 }
 

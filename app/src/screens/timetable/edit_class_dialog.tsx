@@ -8,7 +8,7 @@ import { log } from '../../utils/log';
 import { confirmDialog } from '../../widgets/confirm_dialog';
 import { FormDialogFrame } from '../../widgets/form_dialog_frame';
 import { ClassFormFields, useClassSave } from './class_form_fields';
-import { entryFromForm, formFromEntry, validateSubject, type ClassForm } from './class_form_model';
+import { entryFromForm, formFromEntry, validateSubject, validateTimes, type ClassForm } from './class_form_model';
 import type { TimetableScreenState } from './timetable_screen_state';
 import { Routes } from '../../app/routes';
 
@@ -31,12 +31,16 @@ function EditClassDialog(props: {
   const { pop } = useRoute();
   const [form, setForm] = useState(props.initial);
   const [subjectError, setSubjectError] = useState<string | null>(null);
+  // Once the action was pressed, the times are checked as they change.
+  const [timesChecked, setTimesChecked] = useState(false);
+  const timeError = timesChecked ? validateTimes(form) : null;
   const { saving, save: saveWith, shown } = useClassSave(state, 'updating a class');
 
   const save = async () => {
     const problem = validateSubject(form.subject);
     setSubjectError(problem);
-    if (problem) return;
+    setTimesChecked(true);
+    if (problem || validateTimes(form)) return;
     // The service keeps the class's createdAt.
     await saveWith(
       () => state.timetableService.updateTimetableEntry(uid, docId, entryFromForm(form, entry.id)),
@@ -57,6 +61,7 @@ function EditClassDialog(props: {
         setForm={setForm}
         intervalMinutes={() => state.timeInterval.minutes}
         subjectError={subjectError}
+        timeError={timeError}
         isShown={shown}
       />
     </FormDialogFrame>

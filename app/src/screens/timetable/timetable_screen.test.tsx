@@ -3,6 +3,7 @@ import { platform } from '../../platform';
 import { LocalStorageService } from '../../services/local_storage_service';
 import { setLogSink } from '../../utils/log';
 import { withAppTestCloud } from '../../testing/test_cloud';
+import { END_NOT_AFTER_START } from './class_form_model';
 import {
   addButton,
   chooseDay,
@@ -155,6 +156,36 @@ describe('TimetableScreen', () => {
     const saved = await serverDoc(tc, `users/${uid}/timetable/b1`, (d) => d?.updatedAt != null);
     expect(saved).toMatchObject({ startTime: '09:00', endTime: '10:00' });
     expect(tc.read(`users/${uid}/timetable/b2`)).toMatchObject({ startTime: '10:00', endTime: '11:00' });
+  });
+
+  it('never stores a class that ends before it starts: the one-slot end follows a later start, and Add and Save refuse an earlier end', async () => {
+    const { user, uid } = await open();
+    await user.click(addButton());
+    await screen.findByRole('heading', { name: 'Add Class' });
+    await user.type(within(dialog()).getByLabelText('Subject *'), 'Maths');
+    await pickTime(user, 'Start Time *', '11', '0', 'AM');
+    expect(within(dialog()).getByLabelText<HTMLInputElement>('End Time *').value).toBe('12:00 PM');
+    await pickTime(user, 'End Time *', '10', '0', 'AM');
+    await user.click(within(dialog()).getByRole('button', { name: 'Add' }));
+    expect(within(dialog()).getByText(END_NOT_AFTER_START)).toBeVisible();
+    expect(await localClasses()).toEqual([]);
+    // A class running up to midnight is fine.
+    await pickTime(user, 'End Time *', '12', '0', 'AM');
+    expect(within(dialog()).queryByText(END_NOT_AFTER_START)).toBeNull();
+    await user.click(within(dialog()).getByRole('button', { name: 'Add' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect((await localClasses()).map((e) => [e.startTime, e.endTime])).toEqual([['11:00', '00:00']]);
+
+    // A class an older version stored backwards opens as it is, and is saved only once mended.
+    await seedClass(uid, 'old', 'Physics', '10:00', '09:00');
+    await user.click(await within(grid()).findByRole('button', { name: /^Physics/ }));
+    await screen.findByRole('heading', { name: 'Edit Class' });
+    await user.click(within(dialog()).getByRole('button', { name: 'Save' }));
+    expect(within(dialog()).getByText(END_NOT_AFTER_START)).toBeVisible();
+    await pickTime(user, 'End Time *', '11', '0', 'AM');
+    await user.click(within(dialog()).getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(await serverDoc(tc, `users/${uid}/timetable/old`, (d) => d?.endTime === '11:00')).toMatchObject({ startTime: '10:00' });
   });
 
   it('deletes after a yes only, and deleting the last class empties the screen', async () => {

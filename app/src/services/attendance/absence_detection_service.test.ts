@@ -120,6 +120,23 @@ it('two classmates asking one student about two lectures in the same millisecond
   expect(new Set(got.map((d) => d.data.id)).size).toBe(2);
 }, 30_000);
 
+it.each([
+  ['two hours fast', 2 * 3600_000],
+  ['a day and an hour slow', -25 * 3600_000],
+])('a phone whose clock runs %s stamps its suggestions with the server time', async (_what, skewMs) => {
+  const cls = await classOf(tc, place(), 3);
+  const at = new Date();
+  await presentAll(cls.slice(0, 2), 'Drawing', at);
+  const before = Date.now();
+  await checkAndCreateSuggestions(cls[0].uid, 'Drawing', at, SLOT, svc(cls[0], new FakeClock(Date.now() + skewMs)));
+  const [s] = suggestionsOf(cls[2]);
+  expect(s).toBeDefined();
+  const created = (tc.read(s.path)!.createdAt as Timestamp).toMillis();
+  expect(Math.abs(created - before)).toBeLessThan(60_000);
+  expect(s.data.id).toBe(String(created));
+  expect(s.data.id).toMatch(/^\d{13}$/);
+});
+
 describe('pending suggestions and answers', () => {
   let student: ClassStudent;
   let pending: AbsenceSuggestion[];
@@ -144,9 +161,9 @@ describe('pending suggestions and answers', () => {
   it('stores each answer once: "marked_present" adds one Present record however often it is given', async () => {
     const [biology, chemistry] = pending;
     const d = svc(student);
-    expect(await d.respondToSuggestion(student.uid, biology.id, 'marked_present', 'device-1')).toBe(true);
-    expect(await d.respondToSuggestion(student.uid, biology.id, 'marked_present', 'device-1')).toBe(false);
-    expect(await d.respondToSuggestion(student.uid, chemistry.id, 'confirmed_absent', null)).toBe(true);
+    expect(await d.respondToSuggestion(student.uid, biology.id, 'marked_present', 'device-1')).toBe('answered');
+    expect(await d.respondToSuggestion(student.uid, biology.id, 'marked_present', 'device-1')).toBe('already_answered');
+    expect(await d.respondToSuggestion(student.uid, chemistry.id, 'confirmed_absent', null)).toBe('answered');
     const records = tc.server.admin.query({ collection: `users/${student.uid}/attendance` });
     expect(records.map((r) => r.path.split('/').pop())).toEqual([suggestionRecordId(biology.id)]);
     expect(records[0].data).toMatchObject({ subject: 'Biology', status: 'Present', isFromSuggestion: true, suggestionId: biology.id, timeSlot: SLOT });

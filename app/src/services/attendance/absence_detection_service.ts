@@ -27,6 +27,9 @@ export function suggestionRecordId(suggestionId: string): string {
   return `${suggestionId}_suggestion`;
 }
 
+/** What an answer did: stored, or nothing because the suggestion was answered before or has run out. */
+export type RespondOutcome = 'answered' | 'already_answered' | 'expired';
+
 export interface RespondOptions {
   /** Add the Present record of a "marked_present" answer (the notification's action marks through its own road). */
   addRecord?: boolean;
@@ -81,9 +84,14 @@ export class AbsenceDetectionService {
     return !snap.empty;
   }
 
-  /** Milliseconds now, moved past the last id this service gave. */
+  /**
+   * The server's milliseconds now (the cloud's estimate from its answers; this phone's clock before it has
+   * one), moved past the last id this service gave. A suggestion's id and creation time come from it: the
+   * server refuses a suggestion stamped well ahead of its clock, and one stamped by a slow phone would be
+   * expired on arrival.
+   */
   private idMs(): number {
-    this.lastIdMs = Math.max(this.clock.nowMs(), this.lastIdMs + 1);
+    this.lastIdMs = Math.max(this.db.serverNowMs() ?? this.clock.nowMs(), this.lastIdMs + 1);
     return this.lastIdMs;
   }
 
@@ -131,8 +139,8 @@ export class AbsenceDetectionService {
 
   /**
    * Stores an answer of the signed-in student `uid` (the path names the student; a stored userId field does
-   * not). The log entry is added first. Resolves true when this call answered it, false when it was already
-   * answered or has expired (nothing changes then, so a second answer adds no second record). Fails with
+   * not). The log entry is added first. Resolves "answered" when this call answered it, else why nothing
+   * changed (so a second answer adds no second record). Fails with
    * "Absence suggestion not found" for a missing suggestion, and with the error of a failed write.
    */
   async respondToSuggestion(
@@ -141,7 +149,7 @@ export class AbsenceDetectionService {
     response: SuggestionResponse,
     deviceId: string | null,
     { addRecord = true }: RespondOptions = {},
-  ): Promise<boolean> {
+  ): Promise<RespondOutcome> {
     const now = this.clock.now();
     const ref = this.db.doc(`${suggestionsPath(uid)}/${suggestionId}`);
     await ref.collection('response_logs').add({ response, deviceId, timestamp: Timestamp.fromDate(now) });
@@ -149,8 +157,9 @@ export class AbsenceDetectionService {
     if (!snap.exists) throw new Error(SUGGESTION_NOT_FOUND);
     const s = AbsenceSuggestion.fromMap(snap.data()!, now);
     if (!s.canRespond(now)) {
-      log(`AbsenceDetectionService: suggestion ${suggestionId} is ${s.isExpired(now) ? 'expired' : 'already answered'}`);
-      return false;
+      const outcome: RespondOutcome = s.status !== 'pending' ? 'already_answered' : 'expired';
+      log(`AbsenceDetectionService: suggestion ${suggestionId} not answered (${outcome})`);
+      return outcome;
     }
     await ref.update({ status: response, respondedAt: Timestamp.fromDate(now), updatedAt: serverTimestamp() });
     if (response === 'marked_present' && addRecord) {
@@ -166,7 +175,7 @@ export class AbsenceDetectionService {
         updatedAt: serverTimestamp(),
       });
     }
-    return true;
+    return 'answered';
   }
 }
 

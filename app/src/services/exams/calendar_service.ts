@@ -6,7 +6,7 @@ import { reminderDateText, reminderInstants, reminderSpan } from '../../utils/re
 import { StudentDataService, type RecordListSnapshot, type RecordMap } from '../student_data_service';
 import { TimerReminderScheduler, replaceReminders, type ReminderScheduler } from './reminder_scheduler';
 import { ts } from '../../models/record_fields';
-import { ensureUserDocument, queuedWrite } from './queued_write';
+import { ensureUserDocument, inLocalCache, queuedWrite } from './queued_write';
 
 const COLLECTION = 'calendarEvents';
 const P = 'CalendarService';
@@ -106,16 +106,23 @@ export class CalendarService {
     }
   }
 
+  /**
+   * Done once the device's cache holds the new mark, so it shows at once, offline too; the server gets it
+   * when it can be reached. A refusal that comes later is logged, and the cloud takes the mark back.
+   */
   async toggleEventCompletion(uid: string, id: string, isCompleted: boolean): Promise<void> {
     try {
-      const stored = await this.data.getSubcollectionDocument(uid, COLLECTION, id);
+      const stored =
+        (await this.data.getSubcollectionDocumentFromCache(uid, COLLECTION, id)) ??
+        (await this.data.getSubcollectionDocument(uid, COLLECTION, id));
       if (!stored) throw new Error('Event not found');
       const write = this.data.updateInSubcollection(uid, COLLECTION, id, {
         ...stored,
         isCompleted,
         updatedAt: ts(platform().clock.now()),
       });
-      await queuedWrite(write, P, this.waitMs);
+      const shown = async () => (await this.data.getSubcollectionDocumentFromCache(uid, COLLECTION, id))?.isCompleted === isCompleted;
+      await inLocalCache(write, shown, P);
     } catch (e) {
       throw prefixed('Failed to update event status: ', e);
     }

@@ -250,6 +250,25 @@ describe('calendar events', () => {
     expect(await pending(s)).toHaveLength(1);
   });
 
+  it('offline, a completion is done as soon as the device holds it, and reaches the server once back online', async () => {
+    const s = await student();
+    // A wait for the server that outlasts the test: only the device's cache can end the toggle.
+    const calendar = new CalendarService({ serverWaitMs: 60_000 });
+    await calendar.addEvent(s.uid, event({ id: 'off', reminderOffsets: [] }));
+    const seen = latest(calendar.getEventsStream(s.uid));
+    await until(() => seen.value?.length === 1);
+    await s.app.db.disableNetwork();
+    const outcome = await Promise.race([
+      calendar.toggleEventCompletion(s.uid, 'off', true).then(() => 'done'),
+      new Promise((r) => setTimeout(() => r('still waiting'), 5000)),
+    ]);
+    expect(outcome).toBe('done');
+    expect(seen.value?.[0].isCompleted).toBe(true);
+    expect(tc.read(`users/${s.uid}/calendarEvents/off`)).toMatchObject({ isCompleted: false });
+    await s.app.db.enableNetwork();
+    await until(() => tc.read(`users/${s.uid}/calendarEvents/off`)?.isCompleted === true);
+  });
+
   it('fails updates and toggles of missing events with their messages', async () => {
     const s = await student();
     await expect(s.calendar.updateEvent(s.uid, event({ id: 'gone' }))).rejects.toThrow(/^Failed to update event: /);

@@ -39,3 +39,16 @@ export async function ensureUserDocument(
     log(`${what}: user document not reachable offline; the writes are queued`);
   }
 }
+
+/**
+ * Waits until a write is in the device's cache (`inCache` reads it back), or until the server answers,
+ * whichever comes first; a write refused before either fails. The cache takes a write at once, so offline
+ * this is the moment the change shows, with no timer involved. A refusal after that is logged.
+ */
+export async function inLocalCache(write: Promise<void>, inCache: () => Promise<boolean>, what: string): Promise<void> {
+  const answered = write.then(() => true);
+  // The write is in the cache before a read that starts after it; a read that missed it waits for the server.
+  const cached = inCache().then((yes) => (yes ? true : answered), () => answered);
+  await Promise.race([answered, cached]);
+  write.catch((e: unknown) => log(`${what}: the stored write was refused:`, e));
+}

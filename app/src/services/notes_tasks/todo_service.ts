@@ -143,6 +143,7 @@ export class TodoService extends ChangeNotifier {
   private async syncToWidget(list: readonly TaskModel[] = this.list): Promise<void> {
     try {
       const channel = platform().channels.get(TODO_CHANNEL);
+      if (!channel.hasNativeSide) return;
       await channel.invokeMethod('saveTodoList', list.map((t) => t.toWidgetJson()));
       await channel.invokeMethod('updateTodoWidget');
     } catch (e) {

@@ -80,6 +80,35 @@ export class UserDocumentWriter {
   }
 
   /**
+   * A new account's document with the name the student entered, written at once and without a read first:
+   * the device's cache and durable queue hold it from this moment, so a reload straight after registering
+   * (the verification link opens the app anew) cannot lose it. The class fields are left to the later
+   * write, which never blanks a class saved meanwhile. Resolves when the server has it; never fails.
+   */
+  async startNewDocument(account: User, displayName: string): Promise<void> {
+    try {
+      const email = guarded(() => account.email, 'Error accessing user.email:');
+      const photoURL = guarded(() => account.photoURL, 'Error accessing user.photoURL:');
+      await this.ref(account.uid).set(
+        {
+          uid: account.uid,
+          email: email || NOT_AVAILABLE,
+          displayName: displayName || DEFAULT_DISPLAY_NAME,
+          phoneNumber: account.phoneNumber || NOT_AVAILABLE,
+          photoURL: photoURL || NOT_AVAILABLE,
+          createdAt: serverTimestamp(),
+          updatedAt: serverTimestamp(),
+          accountType: ACCOUNT_TYPE_STUDENT,
+          isActive: true,
+        },
+        { merge: true },
+      );
+    } catch (e) {
+      log('Error writing the new user document (non-critical):', e);
+    }
+  }
+
+  /**
    * Merges the account's current values (a missing one as "N/A", the name as "User"); class fields only when
    * given; createdAt only on a new document.
    */

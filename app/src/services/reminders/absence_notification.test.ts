@@ -72,11 +72,46 @@ it.each([
   expect(marked).toBe(0);
 });
 
-it('shows no notification for a message of another type or for another account', () => {
-  const before = delivered().length;
-  const push = PushNotificationService.instance;
-  push.onForegroundMessage({ messageId: 'm1', sentTime: 0, data: { type: 'news', subject: 'x', timeSlot: SLOT, userId: me.uid }, notification: { title: 'News' } });
-  push.onForegroundMessage({ messageId: 'm2', sentTime: 0, data: { type: 'absence_suggestion', subject: 'x', timeSlot: SLOT, userId: cls[1].uid } });
-  push.onForegroundMessage({ messageId: 'm3', sentTime: 0, data: { type: 'absence_suggestion', userId: 42 } as unknown as Record<string, string> });
-  expect(delivered()).toHaveLength(before);
+describe('a foreground message', () => {
+  const push = () => PushNotificationService.instance;
+  const shownAfter = async (before: number) => {
+    // Showing waits on the notification facility; give it its turn.
+    await new Promise((r) => setTimeout(r, 50));
+    return delivered().slice(before);
+  };
+
+  it.each([
+    ['a data message without userId', { type: 'absence_suggestion', subject: 'Chem', timeSlot: SLOT }, undefined, { title: DEFAULT_TITLE, body: DEFAULT_BODY, actions: true }],
+    ['a notification of another type', { type: 'news' }, { title: 'Holiday', body: 'No classes Friday' }, { title: 'Holiday', body: 'No classes Friday', actions: false }],
+    ['a notification with no data', undefined, { title: 'Hello', body: 'Welcome' }, { title: 'Hello', body: 'Welcome', actions: false }],
+    ['a message for the signed-in account', { type: 'absence_suggestion', subject: 'Bio', timeSlot: SLOT, userId: '@me' }, undefined, { title: DEFAULT_TITLE, body: DEFAULT_BODY, actions: true }],
+  ] as const)('%s is shown on the absence channel', async (_what, data, notification, want) => {
+    const before = delivered().length;
+    const withMe = data && 'userId' in data ? { ...data, userId: me.uid } : data;
+    push().onForegroundMessage({ messageId: 'm', sentTime: 0, ...(withMe ? { data: withMe } : {}), ...(notification ? { notification } : {}) } as never);
+    await until(async () => (await shownAfter(before)).length === 1);
+    const [n] = await shownAfter(before);
+    expect(n).toMatchObject({ title: want.title, body: want.body, channelId: ABSENCE_CHANNEL_ID });
+    expect(n.actionTypeId === ABSENCE_ACTION_TYPE).toBe(want.actions);
+    if (want.actions) expect(JSON.parse(n.payload!)).toMatchObject({ timeSlot: SLOT, suggestionId: null, userId: me.uid });
+  });
+
+  it('marks the lecture from the button of a message that names no suggestion', async () => {
+    const before = delivered().length;
+    push().onForegroundMessage({ messageId: 'm9', sentTime: 0, data: { type: 'absence_suggestion', subject: 'Geography', timeSlot: SLOT } });
+    await until(async () => (await shownAfter(before)).length === 1);
+    const [n] = await shownAfter(before);
+    device.notifications.tap(n.id, 'mark_absent');
+    await until(() => cloudMarks().some(([s]) => s === 'Geography'));
+    expect(cloudMarks().filter(([s]) => s === 'Geography')).toEqual([['Geography', 'Absent']]);
+  });
+
+  it('shows nothing for a data message of another type, or a message for another account', async () => {
+    const before = delivered().length;
+    push().onForegroundMessage({ messageId: 'm1', sentTime: 0, data: { type: 'news', subject: 'x', timeSlot: SLOT, userId: me.uid } });
+    push().onForegroundMessage({ messageId: 'm2', sentTime: 0, data: { type: 'absence_suggestion', subject: 'x', timeSlot: SLOT, userId: cls[1].uid } });
+    push().onForegroundMessage({ messageId: 'm3', sentTime: 0, data: { type: 'absence_suggestion', userId: 42 } as unknown as Record<string, string> });
+    push().onForegroundMessage({ messageId: 'm4', sentTime: 0, data: { type: 'news', userId: cls[1].uid }, notification: { title: 'Not yours' } });
+    expect(await shownAfter(before)).toEqual([]);
+  });
 });

@@ -22,12 +22,13 @@ export const MARK_ABSENT_ACTION = 'mark_absent';
 export interface AbsencePayload {
   subject: string;
   timeSlot: string;
-  suggestionId: string;
+  /** Null for a message that names no suggestion: its buttons only mark the lecture. */
+  suggestionId: string | null;
   userId: string;
 }
 
 export interface AbsenceTarget {
-  suggestionId: string;
+  suggestionId: string | null;
   userId: string;
 }
 
@@ -68,8 +69,9 @@ export function absenceNotificationId(suggestionId: string | null): number {
 }
 
 /**
- * Shows the notification at once. With a subject, a time slot and the suggestion it answers, it carries the
- * two buttons and their payload; otherwise neither. False when notifications are off or anything fails.
+ * Shows the notification at once. With a subject, a time slot and the signed-in account it is for, it carries
+ * the two buttons and their payload (and the suggestion they answer, when the message named one); otherwise
+ * neither. False when notifications are off or anything fails.
  */
 export async function showAbsenceSuggestionNotification(
   body: string,
@@ -108,7 +110,7 @@ export function decodeAbsencePayload(text: string): AbsencePayload {
   const v: unknown = JSON.parse(text);
   if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new TypeError('The payload is not an object');
   const o = v as Record<string, unknown>;
-  if (!isText(o.subject) || o.subject.trim() === '' || !isText(o.timeSlot) || !isText(o.suggestionId) || !/^\d{1,16}$/.test(o.suggestionId) || !isText(o.userId) || o.userId === '') {
+  if (!isText(o.subject) || o.subject.trim() === '' || !isText(o.timeSlot) || !(o.suggestionId === null || (isText(o.suggestionId) && /^\d{1,16}$/.test(o.suggestionId))) || !isText(o.userId) || o.userId === '') {
     throw new TypeError('The payload does not name a suggestion');
   }
   return { subject: o.subject, timeSlot: o.timeSlot, suggestionId: o.suggestionId, userId: o.userId };
@@ -149,7 +151,7 @@ export async function handleAbsenceNotificationResponse(r: NotificationResponse,
   try {
     const deviceId = await (deps.deviceId ?? appInstanceId)().catch(() => 'unknown');
     const detection = deps.detection ?? new AbsenceDetectionService();
-    if (!(await detection.respondToSuggestion(uid, p.suggestionId, response, deviceId, { addRecord: false }))) return;
+    if (p.suggestionId !== null && (await detection.respondToSuggestion(uid, p.suggestionId, response, deviceId, { addRecord: false })) !== 'answered') return;
   } catch (e) {
     log(`${P} Error handling action:`, e);
     return;

@@ -72,23 +72,25 @@ export class PushNotificationService {
   }
 
   /**
-   * Only an absence suggestion's message meant for the account signed in here becomes a notification; every
+   * A message with a notification part, or an absence suggestion's data message, becomes a notification on
+   * the absence channel. A message that names an account (`userId`) is shown only to that account; every
    * field it uses is checked to be text.
    */
   onForegroundMessage(m: RemoteMessage): void {
     const data = m.data as Record<string, unknown> | undefined;
-    if (field(data, 'type') !== ABSENCE_MESSAGE_TYPE) return;
-    const userId = field(data, 'userId');
+    const note = m.notification;
+    if (field(data, 'type') !== ABSENCE_MESSAGE_TYPE && !note) return;
     const uid = cloud().auth.currentUser?.uid ?? null;
-    if (uid === null || userId !== uid) {
+    const named = data !== undefined && data.userId !== undefined && data.userId !== null;
+    if (named && (uid === null || field(data, 'userId') !== uid)) {
       log(`${P} message ${m.messageId} is not for the signed-in account`);
       return;
     }
-    const note = m.notification;
     const title = typeof note?.title === 'string' && note.title !== '' ? note.title.slice(0, MAX_FIELD) : DEFAULT_TITLE;
     const body = typeof note?.body === 'string' && note.body !== '' ? note.body.slice(0, MAX_FIELD) : DEFAULT_BODY;
     const suggestionId = field(data, 'suggestionId');
-    const target = suggestionId !== null && /^\d{1,16}$/.test(suggestionId) ? { suggestionId, userId: uid } : null;
+    // The buttons answer a suggestion of the signed-in student, under that student's own records.
+    const target = uid === null ? null : { suggestionId: suggestionId !== null && /^\d{1,16}$/.test(suggestionId) ? suggestionId : null, userId: uid };
     void TimerNotificationService.instance.showAbsenceSuggestionNotification(body, field(data, 'subject'), field(data, 'timeSlot'), title, target).catch((e: unknown) => log(`${P} show error `, e));
   }
 

@@ -194,7 +194,10 @@ export class TimerNotificationService {
   }
 
   private async askChannel(method: string): Promise<boolean | null> {
-    const answer = await platform().channels.get(NOTIFICATIONS_METHOD_CHANNEL).invokeMethod<unknown>(method);
+    const channel = platform().channels.get(NOTIFICATIONS_METHOD_CHANNEL);
+    // Without a native side the facility answers.
+    if (!channel.hasNativeSide) return null;
+    const answer = await channel.invokeMethod<unknown>(method);
     return typeof answer === 'boolean' ? answer : null;
   }
 
