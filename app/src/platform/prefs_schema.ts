@@ -91,10 +91,16 @@ export const Prefs = {
   achievementsUnlocked: pref('achievements_unlocked', 'stringList', [], 'account'),
   /** JSON map of "exam:<id>" / "event:<id>" to the ids of the reminders this device scheduled for it. */
   scheduledReminderIds: pref('scheduled_reminder_ids', 'string', null, 'account'),
-  // Reminders: the device's own notifications, whoever is signed in (the leaving account's 21:00 reminder is
-  // cancelled at sign-out)
+  // Reminders: the device's own notifications; a leaving account's are cancelled at sign-out and at an owner
+  // switch, and set again from its records when it signs in again
   /** The next id to hand out for a reminder notification, so ids never repeat across starts. */
   timerNotificationsNextId: pref('timer_notifications_next_id', 'int', null, 'device'),
+  /**
+   * JSON map of uid to the personal reminders (title, body, due instant) of an account that left the device, set
+   * again when it signs in; an entry, even empty, means its exam and event reminders wait to be scheduled again.
+   * Keyed by account, so it outlives an owner switch and is read only for its own account.
+   */
+  leftAccountReminders: pref('left_account_reminders', 'string', null, 'device'),
   /** The reminders a browser keeps for the page, shown at the next start when their time passed while closed. */
   webPendingNotifications: pref('web_pending_notifications', 'string', null, 'device'),
   // Classmates
