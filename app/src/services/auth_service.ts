@@ -191,7 +191,9 @@ export class AuthService extends ChangeNotifier {
     const done = this.ownerTail.then(async () => {
       const previous = LocalStorageService.instance.ownerUid;
       if (previous !== null && previous !== uid) {
-        await leaveAccountReminders(previous).catch((e: unknown) => log('Cancelling the previous account’s reminders failed:', e));
+        await leaveAccountReminders(previous).catch((e: unknown) =>
+          log('Cancelling the previous account’s reminders failed:', e),
+        );
       }
       await LocalStorageService.instance.ensureOwner(uid);
     });

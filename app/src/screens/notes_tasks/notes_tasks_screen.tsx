@@ -23,7 +23,9 @@ import { useService } from '../../app/service_registry';
 import { NOTE_SORT_OPTIONS, type NoteSortOption } from '../../models/note';
 import { NotesService } from '../../services/notes_tasks/notes_service';
 import { TodoService } from '../../services/notes_tasks/todo_service';
+import { isNativePlatform } from '../../platform/capacitor_util';
 import { log } from '../../utils/log';
+import { useSave } from '../../widgets/save_hook';
 import { useStillShown } from '../../widgets/still_shown';
 import { NotesView, SLATE, openNoteEditor } from './notes_view';
 import { TasksView } from './tasks_view';
@@ -87,14 +89,16 @@ export function NotesTasksScreen() {
     setSearchText('');
   };
 
-  const createNote = async () => {
-    try {
-      const note = await notes.createNote();
-      if (life.mounted) await openNoteEditor(note.id);
-    } catch (e) {
-      log('Creating a note failed:', e);
-    }
-  };
+  // Until the editor is open, so a double tap makes one note.
+  const creating = useSave(life);
+  const createNote = () =>
+    creating.run(
+      async () => {
+        const note = await notes.createNote();
+        if (life.mounted) await openNoteEditor(note.id);
+      },
+      { what: 'Creating a note' },
+    );
 
   const showSortOptions = async () => {
     const picked = await rootNavigator.showBottomSheet<NoteSortOption>(() => <SortSheet current={sortOption} />, { name: Routes.sort_notes, label: 'Sort Notes' });
@@ -123,9 +127,15 @@ export function NotesTasksScreen() {
     <Box component="main" aria-label="Notes & Tasks" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F8FAFC' }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: SLATE, color: '#FFFFFF' }}>
         <Toolbar>
+          {notesHalf && !isNativePlatform() && (
+            // A browser has no system back gesture to leave the notes half with.
+            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => rootNavigator.pop()}>
+              <ArrowBackIcon />
+            </IconButton>
+          )}
           {notesHalf ? (
             <Tooltip title={isSearching ? 'Close Search' : 'Search'}>
-              <IconButton edge="start" color="inherit" aria-label={isSearching ? 'Close Search' : 'Search'} onClick={() => (isSearching ? closeSearch() : setIsSearching(true))}>
+              <IconButton edge={isNativePlatform() ? 'start' : false} color="inherit" aria-label={isSearching ? 'Close Search' : 'Search'} onClick={() => (isSearching ? closeSearch() : setIsSearching(true))}>
                 {isSearching ? <CloseIcon /> : <SearchIcon />}
               </IconButton>
             </Tooltip>
@@ -165,12 +175,12 @@ export function NotesTasksScreen() {
         {toggle('Tasks', <CheckCircleIcon />, 'tasks')}
       </Box>
       {notesHalf ? (
-        <NotesView searchQuery={searchQuery} sortOption={sortOption} life={life} onCreate={() => void createNote()} />
+        <NotesView searchQuery={searchQuery} sortOption={sortOption} life={life} onCreate={() => void createNote()} creating={creating.saving} />
       ) : (
         <TasksView s={{ showTodayTasks, setShowTodayTasks, newTask, setNewTask, newTaskInput }} />
       )}
       {notesHalf && (
-        <Fab variant="extended" onClick={() => void createNote()} sx={{ position: 'fixed', right: 16, bottom: 16, bgcolor: SLATE, color: '#FFFFFF', '&:hover': { bgcolor: SLATE } }}>
+        <Fab variant="extended" onClick={() => void createNote()} disabled={creating.saving} sx={{ position: 'fixed', right: 16, bottom: 16, bgcolor: SLATE, color: '#FFFFFF', '&:hover': { bgcolor: SLATE } }}>
           <AddIcon sx={{ mr: 1 }} />
           Add Note
         </Fab>
