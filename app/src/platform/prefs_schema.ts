@@ -106,8 +106,8 @@ export const Prefs = {
   // Classmates
   /** A random id of this installation, stored with answers to absence suggestions (no hardware id). */
   appInstanceId: pref('app_instance_id', 'string', null, 'device'),
-  // Files: each queued upload names its owner, so the queue is the device's; a leaving account's items are
-  // dropped with their bytes by the owner switch, not by the key's scope
+  // Files: each queued upload names its owner, so the queue is the device's; a leaving account's items wait,
+  // never run for another account, and upload at their owner's next sign-in
   /** Uploads waiting for a connection, as a JSON array, oldest first. */
   myFilesUploadQueue: pref('my_files_upload_queue', 'string', null, 'device'),
   /** An unreadable queue value, kept so its items can be recovered by hand. */

@@ -203,23 +203,6 @@ export class UploadQueueService extends ChangeNotifier {
     return false;
   }
 
-  /** The owner switch: items of other accounts go, with their bytes. */
-  async dropItemsNotOwnedBy(uid: string): Promise<void> {
-    const gone: PendingUpload[] = [];
-    await this.change((list) => {
-      const keep = list.filter((i) => i.ownerUid === uid);
-      gone.push(...list.filter((i) => i.ownerUid !== uid));
-      return keep;
-    });
-    await Promise.all(
-      gone.map((i) =>
-        platform()
-          .files.delete('documents', i.localPath)
-          .catch((e: unknown) => log(P, 'could not delete a copy:', e)),
-      ),
-    );
-  }
-
   async loadQueue(): Promise<PendingUpload[]> {
     const kv = platform().kv;
     const raw = kv.getString(Prefs.myFilesUploadQueue.key);
