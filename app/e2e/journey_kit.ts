@@ -228,6 +228,46 @@ export async function settleFrames(page: Page, frames = 5): Promise<void> {
   );
 }
 
+// ------------------------------------------------------------------------------------ notifications
+
+/** Notifications the page shows, recorded; the browser's permission answered yes. */
+export async function recordNotifications(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shown: { title: string; body?: string }[] = [];
+    (window as unknown as { __shown: typeof shown }).__shown = shown;
+    class RecordedNotification {
+      static permission = 'granted';
+      static requestPermission = () => Promise.resolve('granted');
+      onclick: unknown = null;
+      onclose: unknown = null;
+      constructor(title: string, options?: { body?: string }) {
+        shown.push({ title, body: options?.body });
+      }
+      close() {}
+    }
+    (window as unknown as { Notification: unknown }).Notification = RecordedNotification;
+  });
+}
+
+export const shownNotifications = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __shown: unknown[] }).__shown);
+
+/**
+ * Puts the page on a clock it lets a journey move, at now, or earlier when less than `aheadMs` is left of
+ * today: what the journey plans that far ahead stays on today's date.
+ */
+export async function installTodayClock(page: Page, aheadMs: number): Promise<void> {
+  const now = new Date();
+  const tillMidnight = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime() - now.getTime();
+  await page.clock.install({ time: tillMidnight < aheadMs ? now.getTime() - 2 * aheadMs : now.getTime() });
+}
+
+/** The page's service worker has the build and answers its loads (so a reload works offline). */
+export async function serviceWorkerInControl(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
 // ------------------------------------------------------------------------------------------ screens
 
 export const screens = {
