@@ -13,6 +13,7 @@ import {
   installTodayClock,
   recordNotifications,
   screens,
+  signInHere,
   shownNotifications,
   uniqueClass,
   uniqueEmail,
@@ -21,14 +22,6 @@ import {
 import { signedInStudent } from './timetable_helpers';
 
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]:not([hidden])`);
-
-async function signInAt(page: Page, email: string, password: string): Promise<void> {
-  const login = screens.login(page);
-  await expect(login).toBeVisible();
-  await login.getByLabel('Email', { exact: true }).fill(email);
-  await login.getByLabel('Password', { exact: true }).fill(password);
-  await login.getByRole('button', { name: 'Sign In', exact: true }).click();
-}
 
 /** The titles of the reminders the page keeps pending (as it stores them for its next start). */
 async function pendingTitles(page: Page): Promise<string[]> {
@@ -74,7 +67,7 @@ test('an exam reminder stays with its student across a second student on the sam
 
   const b = { email: uniqueEmail(info, 'reminderB'), password: 'timetable-reminderB-9' };
   await createPasswordAccount(request, b.email, b.password);
-  await signInAt(page, b.email, b.password);
+  await signInHere(page, b.email, b.password);
   await completeProfile(page, uniqueClass(info));
   await expectDashboard(page);
   expect(await pendingTitles(page)).toEqual([]);
@@ -84,7 +77,7 @@ test('an exam reminder stays with its student across a second student on the sam
   expect(await shownNotifications(page)).toEqual([]);
   await logOutFromHome(page);
 
-  await signInAt(page, a.email, a.password);
+  await signInHere(page, a.email, a.password);
   await expectDashboard(page);
   // Only the reminder still ahead is set again, and only once.
   await expect.poll(() => pendingTitles(page)).toEqual(['Exam Reminder: Private exam of A']);

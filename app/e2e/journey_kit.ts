@@ -87,7 +87,8 @@ export function watchOwnFileFailures(page: Page, baseURL: string): string[] {
     if (own(r.url()) && r.status() >= 400) failures.push(`${r.status()} ${new URL(r.url()).pathname}`);
   });
   page.on('requestfailed', (r) => {
-    if (own(r.url()) && r.resourceType() !== 'websocket') failures.push(`failed ${new URL(r.url()).pathname}`);
+    if (own(r.url()) && r.resourceType() !== 'websocket')
+      failures.push(`failed ${r.method()} ${new URL(r.url()).pathname} (${r.failure()?.errorText ?? '?'})`);
   });
   return failures;
 }
@@ -310,6 +311,15 @@ export async function signInWithPassword(page: Page, email: string, password: st
   await login.getByLabel('Password', { exact: true }).fill(password);
   await login.getByRole('button', { name: 'Sign In', exact: true }).click();
   return login;
+}
+
+/** Signs in on the login screen already shown (after a sign-out), without loading the page again. */
+export async function signInHere(page: Page, email: string, password: string): Promise<void> {
+  const login = screens.login(page);
+  await expect(login).toBeVisible();
+  await login.getByLabel('Email', { exact: true }).fill(email);
+  await login.getByLabel('Password', { exact: true }).fill(password);
+  await login.getByRole('button', { name: 'Sign In', exact: true }).click();
 }
 
 /** The login screen's phone mode: number, code from the outbox, verification. */

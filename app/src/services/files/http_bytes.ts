@@ -41,7 +41,8 @@ export async function fetchBytes(url: string, opts: FetchBytesOptions = {}): Pro
     void res.body?.cancel();
     throw tooLarge();
   }
-  if (!res.body) return new Uint8Array(await res.arrayBuffer());
+  // Read whole where nothing caps it: Chromium reports a body read through a reader as an aborted request.
+  if (!res.body || max === Infinity) return new Uint8Array(await res.arrayBuffer());
   const reader = res.body.getReader();
   const chunks: Uint8Array[] = [];
   let n = 0;

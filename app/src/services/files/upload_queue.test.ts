@@ -81,6 +81,21 @@ describe('UploadQueueService', () => {
     expect(await p.files.exists('documents', copy)).toBe(false);
   });
 
+  it('keeps the item of an owner who signs out while it uploads', async () => {
+    const me = await signedInStudent(tc);
+    await queuedOffline(pdfBytes(), 'lab.pdf', 'pdf');
+    const ask = FileService.instance.getFileUploadUrl.bind(FileService.instance);
+    // The sign-out lands while the run asks for its upload link.
+    vi.spyOn(FileService.instance, 'getFileUploadUrl').mockImplementationOnce(async (...args) => {
+      await me.app.auth.signOut();
+      return ask(...args);
+    });
+    p.connectivity.set(['wifi']);
+    await queue().processQueue();
+    expect(stored().map((i) => [i.fileName, i.ownerUid])).toEqual([['lab.pdf', me.uid]]);
+    expect(await p.files.exists('documents', stored()[0].localPath)).toBe(true);
+  });
+
   it('keeps an item whose three attempts fail, waiting 2 s and 4 s between them', async () => {
     await signedInStudent(tc);
     await queuedOffline(pdfBytes(), 'fake.jpg', 'image');
