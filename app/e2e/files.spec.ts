@@ -1,5 +1,19 @@
 import { type Page } from '@playwright/test';
-import { expect, test, openFromDrawer, watchPageErrors } from './journey_kit';
+import {
+  expect,
+  test,
+  completeProfile,
+  createPasswordAccount,
+  expectDashboard,
+  logOutFromHome,
+  openFromDrawer,
+  readPref,
+  signInHere,
+  uniqueClass,
+  uniqueEmail,
+  watchOwnFileFailures,
+  watchPageErrors,
+} from './journey_kit';
 import { openScanner, qrPicture, signedInStudent } from './timetable_helpers';
 
 /** A one-page PDF with a line of text, small enough to write out here. */
@@ -46,6 +60,8 @@ test('a student stores an image and a PDF in a folder, views them, and a classma
 }, info) => {
   test.setTimeout(120_000);
   const errors = watchPageErrors(page);
+  // Every upload's PUT and every picture's download ends as a success, none as an aborted request.
+  const fileFailures = watchOwnFileFailures(page, baseURL!);
   const mateContext = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
   const mate = await mateContext.newPage();
   const mateErrors = watchPageErrors(mate);
@@ -105,6 +121,50 @@ test('a student stores an image and a PDF in a folder, views them, and a classma
   await expect(mateFiles.getByRole('button', { name: 'lab.pdf', exact: true })).toBeVisible();
 
   expect(errors).toEqual([]);
+  expect(fileFailures).toEqual([]);
   expect(mateErrors).toEqual([]);
   await mateContext.close();
+});
+
+test('a PDF queued offline waits through another student on the device and uploads for its owner; a fake PDF is refused at once', async ({
+  page,
+  request,
+}, info) => {
+  test.setTimeout(150_000);
+  const errors = watchPageErrors(page);
+  const owner = await signedInStudent(page, request, info, 'queued');
+  await openFromDrawer(page, 'My Files');
+  const myFiles = page.getByRole('main', { name: 'My Files' });
+  await expect(myFiles.getByText('No folders yet')).toBeVisible();
+
+  // Bytes that are no PDF, online: refused for good, in the cloud's words, and not kept for later.
+  const notPdf = await page.screenshot({ clip: { x: 0, y: 0, width: 40, height: 40 } });
+  await pick(page, 'Upload a PDF', { name: 'fake.pdf', mimeType: 'application/pdf', buffer: notPdf });
+  await expect(page.getByText('The bytes are not a PDF file.')).toBeVisible();
+  expect(await readPref(page, 'my_files_upload_queue')).toBeUndefined();
+
+  await page.context().setOffline(true);
+  await pick(page, 'Upload a PDF', { name: 'lab.pdf', mimeType: 'application/pdf', buffer: onePagePdf() });
+  await expect(page.getByText('Saved locally. Will upload when connection is available.')).toBeVisible();
+  await myFiles.getByRole('button', { name: 'Back' }).click();
+  await logOutFromHome(page);
+  await page.context().setOffline(false);
+
+  const other = { email: uniqueEmail(info, 'second'), password: 'timetable-second-9' };
+  await createPasswordAccount(request, other.email, other.password);
+  await signInHere(page, other.email, other.password);
+  await completeProfile(page, uniqueClass(info));
+  await expectDashboard(page);
+  await openFromDrawer(page, 'My Files');
+  await expect(myFiles.getByText('No folders yet')).toBeVisible();
+  await myFiles.getByRole('button', { name: 'Back' }).click();
+  await logOutFromHome(page);
+
+  await signInHere(page, owner.email, owner.password);
+  await expectDashboard(page);
+  await openFromDrawer(page, 'My Files');
+  await myFiles.getByRole('button', { name: 'Images & PDFs' }).click();
+  await expect(myFiles.getByRole('button', { name: 'lab.pdf', exact: true })).toBeVisible({ timeout: 20_000 });
+  await expect.poll(() => readPref(page, 'my_files_upload_queue')).toBe('[]');
+  expect(errors).toEqual([]);
 });

@@ -87,7 +87,8 @@ export function watchOwnFileFailures(page: Page, baseURL: string): string[] {
     if (own(r.url()) && r.status() >= 400) failures.push(`${r.status()} ${new URL(r.url()).pathname}`);
   });
   page.on('requestfailed', (r) => {
-    if (own(r.url()) && r.resourceType() !== 'websocket') failures.push(`failed ${new URL(r.url()).pathname}`);
+    if (own(r.url()) && r.resourceType() !== 'websocket')
+      failures.push(`failed ${r.method()} ${new URL(r.url()).pathname} (${r.failure()?.errorText ?? '?'})`);
   });
   return failures;
 }
@@ -228,6 +229,46 @@ export async function settleFrames(page: Page, frames = 5): Promise<void> {
   );
 }
 
+// ------------------------------------------------------------------------------------ notifications
+
+/** Notifications the page shows, recorded; the browser's permission answered yes. */
+export async function recordNotifications(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shown: { title: string; body?: string }[] = [];
+    (window as unknown as { __shown: typeof shown }).__shown = shown;
+    class RecordedNotification {
+      static permission = 'granted';
+      static requestPermission = () => Promise.resolve('granted');
+      onclick: unknown = null;
+      onclose: unknown = null;
+      constructor(title: string, options?: { body?: string }) {
+        shown.push({ title, body: options?.body });
+      }
+      close() {}
+    }
+    (window as unknown as { Notification: unknown }).Notification = RecordedNotification;
+  });
+}
+
+export const shownNotifications = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __shown: unknown[] }).__shown);
+
+/**
+ * Puts the page on a clock it lets a journey move, at now, or earlier when less than `aheadMs` is left of
+ * today: what the journey plans that far ahead stays on today's date.
+ */
+export async function installTodayClock(page: Page, aheadMs: number): Promise<void> {
+  const now = new Date();
+  const tillMidnight = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime() - now.getTime();
+  await page.clock.install({ time: tillMidnight < aheadMs ? now.getTime() - 2 * aheadMs : now.getTime() });
+}
+
+/** The page's service worker has the build and answers its loads (so a reload works offline). */
+export async function serviceWorkerInControl(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
 // ------------------------------------------------------------------------------------------ screens
 
 export const screens = {
@@ -270,6 +311,15 @@ export async function signInWithPassword(page: Page, email: string, password: st
   await login.getByLabel('Password', { exact: true }).fill(password);
   await login.getByRole('button', { name: 'Sign In', exact: true }).click();
   return login;
+}
+
+/** Signs in on the login screen already shown (after a sign-out), without loading the page again. */
+export async function signInHere(page: Page, email: string, password: string): Promise<void> {
+  const login = screens.login(page);
+  await expect(login).toBeVisible();
+  await login.getByLabel('Email', { exact: true }).fill(email);
+  await login.getByLabel('Password', { exact: true }).fill(password);
+  await login.getByRole('button', { name: 'Sign In', exact: true }).click();
 }
 
 /** The login screen's phone mode: number, code from the outbox, verification. */

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
-import { expect, test, screens, signInWithPassword, watchPageErrors } from './journey_kit';
+import { expect, test, screens, serviceWorkerInControl, signInWithPassword, watchPageErrors } from './journey_kit';
 import { addClass, dismissSnack, openTimetable, signedInStudent, timetable } from './timetable_helpers';
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
@@ -53,11 +53,6 @@ async function startServer(port: number, dataDir: string, staticDir = 'app/dist'
       await exited;
     },
   };
-}
-
-async function serviceWorkerInControl(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 }
 
 async function freshDevice(browser: Browser, baseURL: string): Promise<Page> {

@@ -1,30 +1,22 @@
 // The organiser in Chromium against the local cloud: a personal reminder that fires, a note that saves itself
 // and is shared as a PDF, and today and to-do tasks.
 import { readFile } from 'node:fs/promises';
-import { type Page } from '@playwright/test';
-import { expect, test, openFromDrawer, screens, watchPageErrors } from './journey_kit';
+import { type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
+import { WebSocket as NodeWebSocket } from 'ws';
+import { initializeCloudApp, type SocketLike } from '@zorvemtica/cloud/client';
+import {
+  expect,
+  test,
+  openFromDrawer,
+  installTodayClock,
+  recordNotifications,
+  screens,
+  readPref,
+  serviceWorkerInControl,
+  shownNotifications,
+  watchPageErrors,
+} from './journey_kit';
 import { signedInStudent } from './timetable_helpers';
-
-/** Notifications the page shows, recorded; the browser's permission answered yes. */
-async function recordNotifications(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const shown: { title: string; body?: string }[] = [];
-    (window as unknown as { __shown: typeof shown }).__shown = shown;
-    class RecordedNotification {
-      static permission = 'granted';
-      static requestPermission = () => Promise.resolve('granted');
-      onclick: unknown = null;
-      onclose: unknown = null;
-      constructor(title: string, options?: { body?: string }) {
-        shown.push({ title, body: options?.body });
-      }
-      close() {}
-    }
-    (window as unknown as { Notification: unknown }).Notification = RecordedNotification;
-  });
-}
-
-const shownNotifications = (page: Page) => page.evaluate(() => (window as unknown as { __shown: unknown[] }).__shown);
 
 async function openOrganiser(page: Page) {
   await openFromDrawer(page, 'Notes & Tasks');
@@ -37,10 +29,8 @@ test('a student adds a reminder two minutes ahead and sees it fire', async ({ pa
   test.setTimeout(120_000);
   const errors = watchPageErrors(page);
   await recordNotifications(page);
-  // Two minutes ahead must stay on today's date, so a run just before midnight starts its clock a little earlier.
-  const now = new Date();
-  const tillMidnight = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime() - now.getTime();
-  await page.clock.install({ time: tillMidnight < 10 * 60_000 ? now.getTime() - 15 * 60_000 : now.getTime() });
+  // Two minutes ahead must stay on today's date.
+  await installTodayClock(page, 10 * 60_000);
   await signedInStudent(page, request, info, 'timers');
   await screens.home(page).getByRole('button', { name: 'More options' }).click();
   await page.getByRole('menuitem', { name: 'Notifications' }).click();
@@ -138,6 +128,84 @@ test('a student writes a note that saves itself, finds it after leaving, and sha
   // The notes half has its own way back home, as a browser has no back gesture.
   await organiser.getByRole('button', { name: 'Back' }).click();
   await expect(screens.home(page)).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+/** The account's live notes as the cloud holds them, read by another client. */
+async function notesInCloud(
+  page: Page,
+  who: { email: string; password: string },
+): Promise<{ uid: string; texts: string[] }> {
+  const app = initializeCloudApp({
+    url: new URL(page.url()).origin,
+    persistence: 'memory',
+    name: `notes-${who.email}-${Date.now()}`,
+    webSocket: (url: string) => new NodeWebSocket(url) as unknown as SocketLike,
+  });
+  try {
+    const { user } = await app.auth.signInWithEmailAndPassword(who.email, who.password);
+    const snap = await app.db.collection(`users/${user.uid}/notes`).get({ source: 'server' });
+    const live = snap.docs.map((d) => d.data()).filter((d) => d.isDeleted !== true);
+    return { uid: user.uid, texts: live.map((d) => String(d.content)) };
+  } finally {
+    await app.terminate();
+  }
+}
+
+/** The notes the device keeps for the account's next start (what the notes list first draws). */
+async function notesOnDevice(page: Page, uid: string): Promise<string[]> {
+  const raw = await readPref(page, `notes_cache_${uid}`);
+  return typeof raw === 'string' ? (JSON.parse(raw) as { content: string }[]).map((n) => n.content) : [];
+}
+
+/** A new student in the editor of a new note, with its first text saved; the worker has the build. */
+async function firstNoteSaved(page: Page, request: APIRequestContext, info: TestInfo, who: string) {
+  const account = await signedInStudent(page, request, info, who);
+  await openOrganiser(page);
+  await page.getByRole('button', { name: 'Add Note' }).click();
+  const editor = page.getByRole('main', { name: 'Note editor' });
+  const body = editor.getByRole('textbox', { name: 'Note text' });
+  await body.fill('first part');
+  await expect(editor.getByRole('status')).toHaveCount(0, { timeout: 10_000 });
+  await serviceWorkerInControl(page);
+  const { uid } = await notesInCloud(page, account);
+  return { ...account, uid, editor, body };
+}
+
+/** After a reload: the device keeps exactly this text for the next start, and the cloud gets it once. */
+async function keptEverywhere(page: Page, s: { email: string; password: string; uid: string }, text: string) {
+  await expect(screens.home(page)).toBeVisible({ timeout: 30_000 });
+  expect(await notesOnDevice(page, s.uid)).toEqual([text]);
+  await expect.poll(async () => (await notesInCloud(page, s)).texts, { timeout: 20_000 }).toEqual([text]);
+}
+
+test('note text typed offline is kept after a reload and reaches the cloud once', async ({ page, request }, info) => {
+  test.setTimeout(120_000);
+  const errors = watchPageErrors(page);
+  const s = await firstNoteSaved(page, request, info, 'notesoff');
+  await page.context().setOffline(true);
+  await s.body.pressSequentially(' typed offline');
+  // The automatic save ends offline too, and the next one is armed
+  await expect(s.editor.getByRole('status')).toHaveCount(0, { timeout: 10_000 });
+  await expect(s.editor.getByRole('button', { name: 'Save' })).toBeEnabled();
+  await s.body.pressSequentially(' and more');
+  await expect(s.editor.getByRole('status')).toHaveCount(0, { timeout: 10_000 });
+  await page.reload();
+  await expect(screens.home(page)).toBeVisible({ timeout: 30_000 });
+  expect(await notesOnDevice(page, s.uid)).toEqual(['first part typed offline and more']);
+  await page.context().setOffline(false);
+  await keptEverywhere(page, s, 'first part typed offline and more');
+  expect(errors).toEqual([]);
+});
+
+test('note text typed just before a reload is kept', async ({ page, request }, info) => {
+  test.setTimeout(120_000);
+  const errors = watchPageErrors(page);
+  const s = await firstNoteSaved(page, request, info, 'notesreload');
+  await s.body.pressSequentially(' last words');
+  // well within the 800 ms of the automatic save
+  await page.reload();
+  await keptEverywhere(page, s, 'first part last words');
   expect(errors).toEqual([]);
 });
 

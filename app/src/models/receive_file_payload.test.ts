@@ -34,6 +34,17 @@ describe('ReceiveFilePayload.fromUri', () => {
       { url: 'http://127.0.0.1:8080/o/x?sig=1' },
     ],
     ['localhost http', { url: u('http://localhost:8080/o/x') }, { url: 'http://localhost:8080/o/x' }],
+    // "https://x.example/?a=>>>" in the standard alphabet, whose "+" a form reader reads as a space
+    [
+      'a standard base64 url with "+" and "/"',
+      { url: btoa('https://x.example/?a=>>>&b=???') },
+      { url: 'https://x.example/?a=>>>&b=???' },
+    ],
+    [
+      'a percent-encoded "+"',
+      { url: btoa('https://x.example/?a=>>>').replace(/\+/g, '%2B') },
+      { url: 'https://x.example/?a=>>>' },
+    ],
   ])('accepts %s', (_, q, expected) => {
     expect(ReceiveFilePayload.fromUri(link(q))).toMatchObject(expected);
   });

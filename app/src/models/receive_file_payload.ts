@@ -52,6 +52,21 @@ function parseSize(text: string | null): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
+/**
+ * The query's values as written, percent-decoded only: a form reader would turn the "+" of standard base64
+ * into a space. The first of a repeated key counts.
+ */
+function rawQuery(u: URL): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const part of u.search.replace(/^\?/, '').split('&')) {
+    if (part === '') continue;
+    const at = part.indexOf('=');
+    const key = decodeURIComponent(at < 0 ? part : part.slice(0, at));
+    if (!out.has(key)) out.set(key, decodeURIComponent(at < 0 ? '' : part.slice(at + 1)));
+  }
+  return out;
+}
+
 /** The content of a file receive link: where to download the file and how to show it. */
 export class ReceiveFilePayload {
   private constructor(
@@ -70,7 +85,7 @@ export class ReceiveFilePayload {
     try {
       const text = typeof link === 'string' ? link : link.href;
       if (text.length > MAX_RECEIVE_LINK_LENGTH) return null;
-      const q = (typeof link === 'string' ? new URL(link) : link).searchParams;
+      const q = rawQuery(typeof link === 'string' ? new URL(link) : link);
       const rawUrl = q.get('url');
       if (!rawUrl) return null;
       const type = q.get('t') ?? 'image';
@@ -79,7 +94,7 @@ export class ReceiveFilePayload {
       const rawName = q.get('n');
       const fileName = rawName ? base64UrlDecode(rawName) : type === 'pdf' ? 'shared.pdf' : 'shared.jpg';
       if (!isSafeFileName(fileName)) return null;
-      return new ReceiveFilePayload(url, fileName, type === 'pdf' ? 'pdf' : 'image', parseSize(q.get('s')));
+      return new ReceiveFilePayload(url, fileName, type === 'pdf' ? 'pdf' : 'image', parseSize(q.get('s') ?? null));
     } catch {
       return null;
     }

@@ -1,3 +1,4 @@
+import { Filesystem, type WriteFileOptions } from '@capacitor/filesystem';
 import { CapacitorFileSystem, checkPath } from './file_system';
 
 describe('FileSystem', () => {
@@ -25,5 +26,34 @@ describe('FileSystem', () => {
     expect(await fs.exists('temporary', 'my_files_cache/f1')).toBe(false);
     await expect(fs.readBytes('temporary', 'my_files_cache/f1')).rejects.toMatchObject({ code: 'not-found' });
     expect(await fs.list('temporary', 'nowhere')).toEqual([]);
+  });
+
+  it('writes many files into a missing folder at once, and one file twice at once', async () => {
+    const bytes = (n: number) => new Uint8Array(100).fill(n);
+    // The browser's store loses the race once: another write made the folder between its check and its make.
+    let raced = false;
+    const racing = new Proxy(Filesystem, {
+      get: (target, key) =>
+        key === 'writeFile'
+          ? async (o: WriteFileOptions) => {
+              if (raced) return target.writeFile(o);
+              raced = true;
+              await target.mkdir({ path: 'cold_cache', directory: o.directory, recursive: true });
+              throw new Error('Current directory does already exist.');
+            }
+          : (target[key as keyof typeof target] as unknown),
+    });
+    const fs = new CapacitorFileSystem(racing);
+    await Promise.all([1, 2, 3, 4].map((n) => fs.writeBytes('temporary', `cold_cache/f${n}`, bytes(n))));
+    await Promise.all([5, 6].map((n) => fs.writeBytes('temporary', 'cold_cache/same', bytes(n))));
+    expect((await fs.list('temporary', 'cold_cache')).map((e) => e.name).sort()).toEqual([
+      'f1',
+      'f2',
+      'f3',
+      'f4',
+      'same',
+    ]);
+    expect(await fs.readBytes('temporary', 'cold_cache/f3')).toEqual(bytes(3));
+    expect(raced).toBe(true);
   });
 });

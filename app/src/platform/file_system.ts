@@ -51,6 +51,10 @@ function isMissing(e: unknown): boolean {
   return /does not exist|not exist|no such file|not found|ENOENT/i.test(msg);
 }
 
+function isAlreadyThere(e: unknown): boolean {
+  return /already exist/i.test(e instanceof Error ? e.message : String(e));
+}
+
 let blobsKept: boolean | undefined;
 
 /** Whether the browser's store can keep a Blob: it copies what it stores by structured clone. */
@@ -67,12 +71,22 @@ function storesBlobs(): boolean {
 
 /** Capacitor Filesystem: the app's data and cache directories on a device, IndexedDB in a browser. */
 export class CapacitorFileSystem implements FileSystem {
+  /** The plugin is Capacitor's own; tests may wrap it to stage a browser store's timing. */
+  constructor(private readonly plugin: typeof Filesystem = Filesystem) {}
+
   async writeBytes(directory: AppDirectory, path: string, bytes: Uint8Array): Promise<FileRef> {
     const p = checkPath(path);
     try {
       // A browser's store keeps a Blob as it is; base64 text would be encoded here and checked again there.
       const data = !isNativePlatform() && storesBlobs() ? new Blob([bytes as BlobPart]) : bytesToBase64(bytes);
-      await Filesystem.writeFile({ path: p, directory: DIRS[directory], data, recursive: true });
+      const write = () => this.plugin.writeFile({ path: p, directory: DIRS[directory], data, recursive: true });
+      try {
+        await write();
+      } catch (e) {
+        // Two writes into a missing folder at once both make it; the later is told it exists. It does now.
+        if (!isAlreadyThere(e)) throw e;
+        await write();
+      }
     } catch (e) {
       throw toPlatformError(e, 'io-error');
     }
@@ -87,7 +101,7 @@ export class CapacitorFileSystem implements FileSystem {
   async readBytes(directory: AppDirectory, path: string): Promise<Uint8Array> {
     const p = checkPath(path);
     try {
-      const { data } = await Filesystem.readFile({ path: p, directory: DIRS[directory] });
+      const { data } = await this.plugin.readFile({ path: p, directory: DIRS[directory] });
       return typeof data === 'string' ? base64ToBytes(data) : await blobToBytes(data);
     } catch (e) {
       if (isMissing(e)) throw new PlatformError('not-found', `No file "${p}"`);
@@ -102,7 +116,7 @@ export class CapacitorFileSystem implements FileSystem {
   async delete(directory: AppDirectory, path: string): Promise<void> {
     const p = checkPath(path);
     try {
-      await Filesystem.deleteFile({ path: p, directory: DIRS[directory] });
+      await this.plugin.deleteFile({ path: p, directory: DIRS[directory] });
     } catch (e) {
       if (!isMissing(e)) throw toPlatformError(e, 'io-error');
     }
@@ -111,7 +125,7 @@ export class CapacitorFileSystem implements FileSystem {
   async deleteDirectory(directory: AppDirectory, path: string): Promise<void> {
     const p = checkPath(path);
     try {
-      await Filesystem.rmdir({ path: p, directory: DIRS[directory], recursive: true });
+      await this.plugin.rmdir({ path: p, directory: DIRS[directory], recursive: true });
     } catch (e) {
       if (!isMissing(e)) throw toPlatformError(e, 'io-error');
     }
@@ -124,7 +138,7 @@ export class CapacitorFileSystem implements FileSystem {
   async stat(directory: AppDirectory, path: string): Promise<FileEntry | null> {
     const p = checkPath(path);
     try {
-      const s = await Filesystem.stat({ path: p, directory: DIRS[directory] });
+      const s = await this.plugin.stat({ path: p, directory: DIRS[directory] });
       return {
         name: p.split('/').pop() ?? p,
         type: s.type === 'directory' ? 'directory' : 'file',
@@ -140,7 +154,7 @@ export class CapacitorFileSystem implements FileSystem {
   async list(directory: AppDirectory, path: string): Promise<FileEntry[]> {
     const p = checkPath(path, true);
     try {
-      const { files } = await Filesystem.readdir({ path: p, directory: DIRS[directory] });
+      const { files } = await this.plugin.readdir({ path: p, directory: DIRS[directory] });
       return files.map((f) => ({
         name: f.name,
         type: f.type === 'directory' ? 'directory' : 'file',
@@ -157,7 +171,7 @@ export class CapacitorFileSystem implements FileSystem {
     const p = checkPath(path);
     if ((await this.stat(directory, p))?.type === 'directory') return;
     try {
-      await Filesystem.mkdir({ path: p, directory: DIRS[directory], recursive: true });
+      await this.plugin.mkdir({ path: p, directory: DIRS[directory], recursive: true });
     } catch (e) {
       if ((await this.stat(directory, p))?.type !== 'directory') throw toPlatformError(e, 'io-error');
     }
@@ -166,7 +180,7 @@ export class CapacitorFileSystem implements FileSystem {
   async uri(directory: AppDirectory, path: string): Promise<string> {
     const p = checkPath(path);
     try {
-      return (await Filesystem.getUri({ path: p, directory: DIRS[directory] })).uri;
+      return (await this.plugin.getUri({ path: p, directory: DIRS[directory] })).uri;
     } catch (e) {
       throw toPlatformError(e, 'io-error');
     }

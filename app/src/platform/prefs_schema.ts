@@ -91,17 +91,23 @@ export const Prefs = {
   achievementsUnlocked: pref('achievements_unlocked', 'stringList', [], 'account'),
   /** JSON map of "exam:<id>" / "event:<id>" to the ids of the reminders this device scheduled for it. */
   scheduledReminderIds: pref('scheduled_reminder_ids', 'string', null, 'account'),
-  // Reminders: the device's own notifications, whoever is signed in (the leaving account's 21:00 reminder is
-  // cancelled at sign-out)
+  // Reminders: the device's own notifications; a leaving account's are cancelled at sign-out and at an owner
+  // switch, and set again from its records when it signs in again
   /** The next id to hand out for a reminder notification, so ids never repeat across starts. */
   timerNotificationsNextId: pref('timer_notifications_next_id', 'int', null, 'device'),
+  /**
+   * JSON map of uid to the personal reminders (title, body, due instant) of an account that left the device, set
+   * again when it signs in; an entry, even empty, means its exam and event reminders wait to be scheduled again.
+   * Keyed by account, so it outlives an owner switch and is read only for its own account.
+   */
+  leftAccountReminders: pref('left_account_reminders', 'string', null, 'device'),
   /** The reminders a browser keeps for the page, shown at the next start when their time passed while closed. */
   webPendingNotifications: pref('web_pending_notifications', 'string', null, 'device'),
   // Classmates
   /** A random id of this installation, stored with answers to absence suggestions (no hardware id). */
   appInstanceId: pref('app_instance_id', 'string', null, 'device'),
-  // Files: each queued upload names its owner, so the queue is the device's; a leaving account's items are
-  // dropped with their bytes by the owner switch, not by the key's scope
+  // Files: each queued upload names its owner, so the queue is the device's; a leaving account's items wait,
+  // never run for another account, and upload at their owner's next sign-in
   /** Uploads waiting for a connection, as a JSON array, oldest first. */
   myFilesUploadQueue: pref('my_files_upload_queue', 'string', null, 'device'),
   /** An unreadable queue value, kept so its items can be recovered by hand. */

@@ -27,6 +27,7 @@ import { CloudGoogleSignIn, type GoogleSignInClient } from './google_sign_in';
 import { FileService } from './files/file_service';
 import { LocalStorageService } from './local_storage_service';
 import { ProfileCacheService } from './profile/profile_cache_service';
+import { leaveAccountReminders, returnAccountReminders } from './reminders/account_reminders';
 import { PushNotificationService } from './reminders/push_notification_service';
 import { UserDocumentWriter } from './profile/user_document_writer';
 
@@ -188,8 +189,18 @@ export class AuthService extends ChangeNotifier {
   ensureLocalOwner(uid: string): Promise<void> {
     if (this.ownerSwitch?.uid === uid) return this.ownerSwitch.done;
     const done = this.ownerTail.then(async () => {
+      const previous = LocalStorageService.instance.ownerUid;
+      if (previous !== null && previous !== uid) {
+        await leaveAccountReminders(previous).catch((e: unknown) =>
+          log('Cancelling the previous account’s reminders failed:', e),
+        );
+      }
       await LocalStorageService.instance.ensureOwner(uid);
     });
+    // Not awaited by the sign-in: the records are read from the cloud.
+    void done
+      .then(() => returnAccountReminders(uid))
+      .catch((e: unknown) => log('Scheduling the returning account’s reminders failed:', e));
     const entry = { uid, done };
     this.ownerSwitch = entry;
     this.ownerTail = done;
@@ -607,6 +618,7 @@ export class AuthService extends ChangeNotifier {
       }
     };
     if (uid) await step('push token', () => this.removePushToken(uid));
+    if (uid) await step('reminders', () => leaveAccountReminders(uid));
     await step('biometric pass', () => BiometricService.instance.resetAuthentication());
     await step('cached uid', () => AuthCacheService.clearCachedUserId());
     await step('profile cache', () => ProfileCacheService.clearProfileCache(uid));

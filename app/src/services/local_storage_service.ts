@@ -14,7 +14,6 @@ import {
 } from '../utils/local_record';
 import { log } from '../utils/log';
 import { FileService } from './files/file_service';
-import { UploadQueueService } from './files/upload_queue';
 import { accountKeysIn, BACKUP_KEY_SUFFIX, Prefs, readPref, storedPref, writePref } from '../platform/prefs_schema';
 
 export const LOCAL_ATTENDANCE_LIST_KEY = Prefs.localAttendanceList.key;
@@ -151,7 +150,7 @@ export class LocalStorageService {
       const writes = stale.map((k) => kv.remove(k));
       writes.push(writePref(kv, Prefs.localStoreOwner, uid));
       await Promise.all(writes);
-      await this.dropFileData(uid);
+      await this.dropFileData();
       const dropped = owner !== null || stale.length > 0;
       if (dropped) log(`${P} Cleared the local data of the previous account (${stale.length} keys)`);
       return dropped;
@@ -161,11 +160,13 @@ export class LocalStorageService {
     }
   }
 
-  /** Downloaded files and other accounts' queued uploads (with their bytes) leave with the previous owner. */
-  private async dropFileData(uid: string): Promise<void> {
+  /**
+   * Downloaded files leave with the previous owner. Its queued uploads stay: they only ever run for their
+   * owner, and wait for its next sign-in on this device.
+   */
+  private async dropFileData(): Promise<void> {
     try {
       await FileService.instance.clearCache();
-      await UploadQueueService.instance.dropItemsNotOwnedBy(uid);
     } catch (e) {
       log(`${P} Error clearing the previous account's files:`, e);
     }

@@ -98,6 +98,13 @@ export class StudentDataService {
     }
   }
 
+  /** The whole collection from the server (the cache when offline); a failure is passed on, not hidden. */
+  async readSubcollection(uid: string, collection: string): Promise<RecordMap[]> {
+    const ref = this.getSubcollectionRef(uid, collection);
+    if (!ref) throw new Error(`No ${collection} of the signed-in student to read`);
+    return toRecords(await ref.get());
+  }
+
   /** The local cache only; an empty cache (fresh install) or any failure gives an empty list, silently. */
   async getSubcollectionDocumentsFromCache(uid: string, collection: string): Promise<RecordMap[]> {
     try {

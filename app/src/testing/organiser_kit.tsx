@@ -23,7 +23,13 @@ export interface OrganiserHarness {
 }
 
 /** `page` as the first route of the app-wide navigator, which the organiser's screens push on. */
-export async function openOrganiser(tc: AppTestCloud, page: () => ReactNode, now: Date): Promise<OrganiserHarness> {
+export async function openOrganiser(
+  tc: AppTestCloud,
+  page: () => ReactNode,
+  now: Date,
+  /** Further app-wide services the page reads. */
+  more: (r: ServiceRegistry) => ServiceRegistry = (r) => r,
+): Promise<OrganiserHarness> {
   const fake = installFakePlatform({ clock: new ShiftedClock(now) });
   fake.channels.setHandler(WIDGET_CHANNEL, WIDGET_SAVE_METHOD, () => null);
   const { uid, app } = await signedInStudent(tc);
@@ -31,7 +37,7 @@ export async function openOrganiser(tc: AppTestCloud, page: () => ReactNode, now
   // The app-wide navigator outlives each test: the page replaces whatever an earlier test left on it.
   void rootNavigator.pushAndRemoveAll(page, { name: 'home' });
   const view = renderScreen(page, {
-    registry: new ServiceRegistry().provide(AuthService, () => auth),
+    registry: more(new ServiceRegistry().provide(AuthService, () => auth)),
     navigator: rootNavigator,
   });
   return {

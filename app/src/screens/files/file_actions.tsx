@@ -18,7 +18,7 @@ import { useRoute } from '../../app/navigator_host';
 import { Routes } from '../../app/routes';
 import type { UserFile } from '../../models/user_file';
 import { platform } from '../../platform';
-import { FileService } from '../../services/files/file_service';
+import { FileService, PermanentFileError } from '../../services/files/file_service';
 import { UPLOAD_PUT_TIMEOUT_MS, UploadQueueService } from '../../services/files/upload_queue';
 import { AppColors } from '../../utils/app_theme';
 import { ErrorMessages } from '../../utils/error_messages';
@@ -35,6 +35,10 @@ const IMAGE_CAP = 2097152;
 const PDF_CAP = 10485760;
 
 const say = (text: string) => rootMessenger.showSnackBar({ content: text, duration: 4000 });
+
+/** A refusal no retry can change is told in its own words; it was not kept for later. */
+const uploadFailureText = (e: unknown) =>
+  e instanceof PermanentFileError ? e.message : ErrorMessages.getUserFriendlyMessage(e, { context: 'save' });
 
 /**
  * Picks, compresses and hands an image to the queue (or, `direct`, uploads it at once with a time limit and
@@ -64,7 +68,7 @@ export async function uploadImage(
     if (life.mounted) say(now ? 'Image uploaded' : SAVED_LOCALLY_TEXT);
   } catch (e) {
     log('Image upload failed:', e);
-    if (life.mounted) say(ErrorMessages.getUserFriendlyMessage(e, { context: 'save' }));
+    if (life.mounted) say(uploadFailureText(e));
   }
 }
 
@@ -80,7 +84,7 @@ export async function uploadPdf(folderId: string | null, life: ScreenLife): Prom
     if (life.mounted) say(now ? 'PDF uploaded' : SAVED_LOCALLY_TEXT);
   } catch (e) {
     log('PDF upload failed:', e);
-    if (life.mounted) say(ErrorMessages.getUserFriendlyMessage(e, { context: 'save' }));
+    if (life.mounted) say(uploadFailureText(e));
   }
 }
 

@@ -1,11 +1,18 @@
-// The file list draws a long list in steps as the student scrolls to its end, and every card is reached.
-import { act, screen, within } from '@testing-library/react';
+// The file list draws a long list in steps as the student scrolls to its end, and every card is reached; the
+// pictures of image files load on a cold start and after a failure.
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { UserFile } from '../../models/user_file';
 import { installListEnd, type ListEnd } from '../../testing/list_end_kit';
 import { renderScreen, type RenderedScreen } from '../../testing/render_screen';
 import { CARDS_PER_STEP } from '../../widgets/growing_list';
-import { FileList } from './file_views';
+import { installFakePlatform } from '../../platform';
+import { FakeClock } from '../../platform/fakes/fake_clock';
+import { FileService } from '../../services/files/file_service';
+import { jpegBytes, valueWhere } from '../../testing/files_kit';
+import { signedInStudent } from '../../testing/student';
+import { withAppTestCloud } from '../../testing/test_cloud';
+import { FileList, FileThumbnail, THUMBNAIL_RETRY_MS } from './file_views';
 
 let end: ListEnd;
 let view: RenderedScreen | null = null;
@@ -47,5 +54,57 @@ describe('FileList', () => {
 
     await userEvent.setup().click(within(list).getByRole('button', { name: `notes ${COUNT - 1}.pdf` }));
     expect(opened).toEqual([`notes ${COUNT - 1}.pdf`]);
+  });
+});
+
+describe('FileThumbnail', () => {
+  const tc = withAppTestCloud();
+  let shown: RenderedScreen | null = null;
+  afterEach(() => {
+    shown?.unmount();
+    shown = null;
+    vi.restoreAllMocks();
+  });
+
+  async function anImage(): Promise<{ file: UserFile; clock: FakeClock }> {
+    const clock = new FakeClock();
+    installFakePlatform({ clock });
+    URL.createObjectURL ??= () => 'blob:thumbnail';
+    URL.revokeObjectURL ??= () => undefined;
+    await signedInStudent(tc);
+    const files = FileService.instance;
+    const id = await files.uploadBytes(jpegBytes(900), 'board.jpg', 'image', null);
+    const [file] = await valueWhere(files.userFilesStream(null), (l) => l.some((f) => f.fileId === id));
+    return { file, clock };
+  }
+
+  it('two pictures of one file on a cold start both show, from one download', async () => {
+    const { file } = await anImage();
+    const links = vi.spyOn(FileService.instance, 'getFileViewUrl');
+    const downloads = vi.spyOn(globalThis, 'fetch');
+    shown = renderScreen(() => (
+      <>
+        <FileThumbnail file={file} size={48} />
+        <FileThumbnail file={file} />
+      </>
+    ));
+    await waitFor(() => expect(screen.getAllByRole('img', { name: 'board.jpg' })).toHaveLength(2));
+    expect(links).toHaveBeenCalledTimes(2);
+    expect(
+      downloads.mock.calls.filter(([url]) =>
+        (url instanceof Request ? url.url : url.toString()).includes('/__/files/'),
+      ),
+    ).toHaveLength(1);
+  });
+
+  it('a picture that failed to load is tried again and shows', async () => {
+    const { file, clock } = await anImage();
+    vi.spyOn(FileService.instance, 'readFileBytes').mockRejectedValueOnce(
+      new Error('Current directory does already exist.'),
+    );
+    shown = renderScreen(() => <FileThumbnail file={file} size={48} />);
+    expect(await screen.findByLabelText('Picture not available')).toBeVisible();
+    await act(() => clock.advanceAsync(THUMBNAIL_RETRY_MS));
+    expect(await screen.findByRole('img', { name: 'board.jpg' })).toBeVisible();
   });
 });

@@ -12,6 +12,8 @@ import FolderOffIcon from '@mui/icons-material/FolderOff';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import type { FileFolder, FileUsage, UserFile } from '../../models/user_file';
+import { platform, type TimerHandle } from '../../platform';
+import { isConnected } from '../../platform/connectivity';
 import { FileService } from '../../services/files/file_service';
 import { AppColors } from '../../utils/app_theme';
 import { formatBytes, formatShortDate, usageColour, usageFraction } from '../../utils/file_list';
@@ -94,24 +96,46 @@ export function FolderCard({ folder, stats, onOpen }: { folder: FileFolder; stat
  * An image file's picture, read through the file cache once per file id (not on every render); the object
  * URL goes with the thumbnail.
  */
+/** A broken picture is tried this many times in all, 2 s, 4 s and 6 s apart. */
+export const THUMBNAIL_TRIES = 4;
+export const THUMBNAIL_RETRY_MS = 2000;
+
 export function FileThumbnail({ file, size }: { file: UserFile; size?: number }) {
   const [state, setState] = useState<{ id: string; url: string | null; failed: boolean } | null>(null);
   useEffect(() => {
     let alive = true;
     let url: string | null = null;
-    FileService.instance.readFileBytes(file).then(
-      (bytes) => {
-        if (!alive) return;
-        url = URL.createObjectURL(new Blob([bytes as BlobPart]));
-        setState({ id: file.fileId, url, failed: false });
-      },
-      (e: unknown) => {
-        log('A thumbnail could not be loaded:', e);
-        if (alive) setState({ id: file.fileId, url: null, failed: true });
-      },
-    );
+    let retry: TimerHandle | null = null;
+    let tries = 0;
+    const load = () => {
+      retry = null;
+      tries++;
+      FileService.instance.readFileBytes(file).then(
+        (bytes) => {
+          if (!alive) return;
+          url = URL.createObjectURL(new Blob([bytes as BlobPart]));
+          setState({ id: file.fileId, url, failed: false });
+        },
+        (e: unknown) => {
+          log('A thumbnail could not be loaded:', e);
+          if (!alive) return;
+          setState({ id: file.fileId, url: null, failed: true });
+          // A failure may pass (no connection, a busy start): the picture is tried again a few times.
+          if (tries < THUMBNAIL_TRIES) retry = platform().clock.setTimeout(load, THUMBNAIL_RETRY_MS * tries);
+        },
+      );
+    };
+    load();
+    // Back online, a broken picture is tried again at once.
+    const online = platform().connectivity.changes$.subscribe((kinds) => {
+      if (!alive || !isConnected(kinds) || retry === null) return;
+      platform().clock.clear(retry);
+      load();
+    });
     return () => {
       alive = false;
+      online.unsubscribe();
+      if (retry !== null) platform().clock.clear(retry);
       if (url) URL.revokeObjectURL(url);
     };
     // Once per file: a new render of the same file reuses the picture.

@@ -49,4 +49,24 @@ describe('FolderFilesScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Share folder' }));
     expect(await screen.findByText('Math (1 file)')).toBeInTheDocument();
   });
+
+  it('offers a new subfolder, camera, gallery and PDF in slate, and "+" stays off while an upload runs', async () => {
+    await signedInStudent(tc);
+    const id = await FileService.instance.createFolder('Physics');
+    view = renderScreen(() => <FolderFilesScreen folderId={id} folderName="Physics" />);
+    const user = userEvent.setup();
+    await screen.findByText('No subfolders or files');
+    await user.click(screen.getByRole('button', { name: 'Upload' }));
+    const menu = ['New subfolder', 'Take a photo', 'Choose from gallery', 'Upload a PDF'];
+    const shown = screen.getAllByRole('button').filter((b) => menu.includes(b.getAttribute('aria-label') ?? ''));
+    expect(shown.map((b) => b.getAttribute('aria-label'))).toEqual(menu);
+    for (const b of shown) expect(getComputedStyle(b).backgroundColor).toBe('rgb(30, 41, 59)');
+
+    let answer: (f: null) => void = () => undefined;
+    vi.spyOn(p.documentPicker, 'pick').mockReturnValueOnce(new Promise((r) => (answer = r)));
+    await user.click(screen.getByRole('button', { name: 'Upload a PDF' }));
+    expect(screen.getByRole('button', { name: 'Upload' })).toBeDisabled();
+    answer(null);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Upload' })).toBeEnabled());
+  });
 });

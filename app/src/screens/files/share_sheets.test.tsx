@@ -7,7 +7,7 @@ import { jpegBytes, pdfBytes, valueWhere } from '../../testing/files_kit';
 import { renderScreen, type RenderedScreen } from '../../testing/render_screen';
 import { signedInStudent } from '../../testing/student';
 import { withAppTestCloud } from '../../testing/test_cloud';
-import { FileShareSheet, FolderShareSheet } from './share_sheets';
+import { FileShareSheet, FolderShareSheet, NO_SHARE_SHEET_TEXT } from './share_sheets';
 
 const tc = withAppTestCloud();
 let p: FakePlatform;
@@ -22,14 +22,20 @@ afterEach(() => {
 
 const expiryOf = (link: string) => Number(new URL(link).searchParams.get('e'));
 
+/** A student's one PDF in its share sheet, with "Generate link" tapped. */
+async function fileSheetWithLink(): Promise<ReturnType<typeof userEvent.setup>> {
+  await signedInStudent(tc);
+  await FileService.instance.uploadBytes(pdfBytes(100), 'Lab.pdf', 'pdf', null);
+  const [file] = await valueWhere(FileService.instance.userFilesStream(null), (l) => l.length === 1);
+  view = renderScreen(() => <FileShareSheet file={file} />);
+  const user = userEvent.setup();
+  await user.click(screen.getByRole('button', { name: 'Generate link' }));
+  return user;
+}
+
 describe('share sheets', () => {
   it('makes a file link with its QR code, and a new expiry choice makes a new link', async () => {
-    await signedInStudent(tc);
-    await FileService.instance.uploadBytes(pdfBytes(100), 'Lab.pdf', 'pdf', null);
-    const [file] = await valueWhere(FileService.instance.userFilesStream(null), (l) => l.length === 1);
-    view = renderScreen(() => <FileShareSheet file={file} />);
-    const user = userEvent.setup();
-    await user.click(screen.getByRole('button', { name: 'Generate link' }));
+    const user = await fileSheetWithLink();
     expect(await screen.findByRole('img', { name: 'File QR code' })).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Copy link' }));
     await waitFor(() => expect(p.clipboard.text).toMatch(/^http/));
@@ -54,5 +60,21 @@ describe('share sheets', () => {
     await user.click(screen.getByRole('button', { name: 'Generate links for all files' }));
     await user.click(await screen.findByRole('button', { name: 'Copy all links' }));
     await waitFor(() => expect(p.clipboard.text).toMatch(/^Folder: F\n\nb\.pdf: http\S+\na\.jpg: http\S+\n$/));
+    const text = p.clipboard.text!;
+
+    await user.click(screen.getByRole('button', { name: 'Share all' }));
+    expect(p.share.shares.map((s) => [s.text, s.subject])).toEqual([[text, 'Shared folder: F']]);
+  });
+
+  it.each([
+    ['answers that it cannot share', { status: 'unavailable', target: null } as const],
+    ['fails', new Error('Share failed')],
+  ])('copies the link instead and says so when the share sheet %s', async (_, answer) => {
+    const user = await fileSheetWithLink();
+    await screen.findByRole('img', { name: 'File QR code' });
+    p.share.answers.push(answer);
+    await user.click(screen.getByRole('button', { name: 'Share' }));
+    await waitFor(() => expect(view!.snacks().map((s) => s.text)).toEqual([`${NO_SHARE_SHEET_TEXT} Link copied`]));
+    expect(p.clipboard.text).toMatch(/^http/);
   });
 });

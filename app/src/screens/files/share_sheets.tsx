@@ -79,6 +79,29 @@ function useQr(text: string | null): { size: number; path: string } | null {
   return qr && qr.text === text ? qr : null;
 }
 
+export const NO_SHARE_SHEET_TEXT = 'Sharing is not available here.';
+
+/**
+ * The share sheet, or where there is none (a browser without the Web Share API) the clipboard, and the
+ * student is told which happened.
+ */
+async function shareOrCopy(p: { text: string; subject: string; copiedText: string; life: ScreenLife }): Promise<void> {
+  try {
+    const r = await platform().share.share({ text: p.text, subject: p.subject });
+    if (r.status !== 'unavailable') return;
+  } catch (e) {
+    log('Sharing failed:', e);
+  }
+  let said = `${NO_SHARE_SHEET_TEXT} ${p.copiedText}`;
+  try {
+    await platform().clipboard.writeText(p.text);
+  } catch (e) {
+    log('Copying failed:', e);
+    said = NO_SHARE_SHEET_TEXT;
+  }
+  if (p.life.mounted) rootMessenger.showSnackBar({ content: said, duration: 3000 });
+}
+
 /** Copy (with its 2 s snack bar) and share of a text, side by side. */
 function CopyShareRow(p: {
   text: string;
@@ -108,11 +131,7 @@ function CopyShareRow(p: {
         variant="contained"
         startIcon={<ShareIcon />}
         sx={{ bgcolor: SLATE }}
-        onClick={() =>
-          void platform()
-            .share.share({ text: p.text, subject: p.subject })
-            .catch((e: unknown) => log('Sharing failed:', e))
-        }
+        onClick={() => void shareOrCopy(p)}
       >
         {p.shareLabel}
       </Button>

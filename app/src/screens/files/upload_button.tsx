@@ -12,7 +12,10 @@ import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import { AppColors } from '../../utils/app_theme';
 import { SLATE } from './file_views';
 
-/** The floating upload button; open, it offers camera, PDF and gallery. */
+/**
+ * The floating upload button; open, it offers camera, PDF and gallery (My Files), or a new subfolder, camera,
+ * gallery and PDF (a folder).
+ */
 export function UploadButton({
   onCamera,
   onGallery,
@@ -33,7 +36,23 @@ export function UploadButton({
     setOpen(false);
     run();
   };
-  const small = { bgcolor: AppColors.white, color: SLATE };
+  const white = { bgcolor: AppColors.white, color: SLATE };
+  const slate = { bgcolor: SLATE, color: AppColors.white, '&:hover': { bgcolor: SLATE } };
+  const camera = (sx: object) => (
+    <Fab size="small" aria-label="Take a photo" disabled={disabled} onClick={pick(onCamera)} sx={sx}>
+      <CameraAltIcon />
+    </Fab>
+  );
+  const pdf = (sx: object) => (
+    <Fab size="small" aria-label="Upload a PDF" disabled={disabled} onClick={pick(onPdf)} sx={sx}>
+      <PictureAsPdfIcon />
+    </Fab>
+  );
+  const gallery = (sx: object) => (
+    <Fab size="small" aria-label="Choose from gallery" disabled={disabled} onClick={pick(onGallery)} sx={sx}>
+      <PhotoLibraryIcon />
+    </Fab>
+  );
   return (
     <Box
       sx={{
@@ -61,24 +80,29 @@ export function UploadButton({
           >
             Image max 2 MB • PDF max 10 MB
           </Typography>
-          {onNewFolder && (
-            <Fab size="small" aria-label="New subfolder" onClick={pick(onNewFolder)} sx={small}>
-              <CreateNewFolderIcon />
-            </Fab>
+          {onNewFolder ? (
+            // The folder screen's menu: new folder first, then camera, gallery and PDF, in slate.
+            <>
+              <Fab size="small" aria-label="New subfolder" onClick={pick(onNewFolder)} sx={slate}>
+                <CreateNewFolderIcon />
+              </Fab>
+              {camera(slate)}
+              {gallery(slate)}
+              {pdf(slate)}
+            </>
+          ) : (
+            <>
+              {camera(white)}
+              {pdf(white)}
+              {gallery(white)}
+            </>
           )}
-          <Fab size="small" aria-label="Take a photo" disabled={disabled} onClick={pick(onCamera)} sx={small}>
-            <CameraAltIcon />
-          </Fab>
-          <Fab size="small" aria-label="Upload a PDF" disabled={disabled} onClick={pick(onPdf)} sx={small}>
-            <PictureAsPdfIcon />
-          </Fab>
-          <Fab size="small" aria-label="Choose from gallery" disabled={disabled} onClick={pick(onGallery)} sx={small}>
-            <PhotoLibraryIcon />
-          </Fab>
         </>
       )}
       <Fab
         aria-label={open ? 'Close upload menu' : 'Upload'}
+        // An upload runs with the menu closed: "+" cannot open it again until the upload ends.
+        disabled={disabled && !open}
         onClick={() => setOpen((o) => !o)}
         sx={{ bgcolor: SLATE, color: AppColors.white, '&:hover': { bgcolor: SLATE } }}
       >

@@ -40,7 +40,18 @@ async function openEditor() {
   );
   const body = await screen.findByRole('textbox', { name: 'Note text' });
   await waitFor(() => expect(body).toHaveValue('first line'));
-  return { clock, notes, saves, body, view, id: note.id };
+  return { clock, notes, saves, body, view, id: note.id, app, user };
+}
+
+/** Closes the editor and the notes, and reads the note as the next start of the app finds it on the device. */
+async function afterRestart(view: { unmount(): void }, notes: NotesService, id: string): Promise<string | undefined> {
+  view.unmount();
+  notes.dispose();
+  const again = new NotesService();
+  await again.initialize();
+  const text = again.getNoteById(id)?.content;
+  again.dispose();
+  return text;
 }
 
 const tick = (clock: FakeClock, ms: number) => act(() => clock.advanceAsync(ms));
@@ -79,6 +90,51 @@ describe('NoteEditorScreen', () => {
     view.unmount();
     expect(saves).toHaveBeenLastCalledWith(id, 'Plan', 'first line!');
     notes.dispose();
+  });
+
+  it('offline, every auto-save ends on the device; after a reload all the text is there and reaches the cloud', async () => {
+    const { clock, notes, body, view, id, app, user } = await openEditor();
+    const typist = userEvent.setup({ delay: null });
+    await app.db.disableNetwork();
+    await typist.type(body, ' typed offline');
+    await tick(clock, AUTO_SAVE_MS);
+    await waitFor(() => expect(screen.queryByRole('status')).toBeNull());
+    await typist.type(body, ' and more');
+    await tick(clock, AUTO_SAVE_MS);
+    await waitFor(() => expect(screen.queryByRole('status')).toBeNull());
+    expect(screen.getByRole('button', { name: 'Save' })).toBeEnabled();
+    // the app started again, still offline: the device's copy has all of it
+    expect(await afterRestart(view, notes, id)).toBe('first line typed offline and more');
+
+    await app.db.enableNetwork();
+    const other = tc.device({ install: false });
+    await other.auth.signInWithEmailAndPassword(user.email!, user.password);
+    await waitFor(
+      async () =>
+        expect((await other.db.doc(`users/${user.uid}/notes/${id}`).get()).data()?.content).toBe(
+          'first line typed offline and more',
+        ),
+      { timeout: 5000 },
+    );
+  });
+
+  it.each([
+    [
+      'the page is hidden',
+      () => {
+        Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      },
+    ],
+    ['the page is left', () => window.dispatchEvent(new Event('pagehide'))],
+  ])('keeps what was typed just before %s, without waiting for the auto-save', async (_, leave) => {
+    const { saves, body, view, id, notes } = await openEditor();
+    await userEvent.setup({ delay: null }).type(body, ' last words');
+    expect(saves).not.toHaveBeenCalled();
+    leave();
+    expect(saves).toHaveBeenLastCalledWith(id, 'Plan', 'first line last words');
+    Reflect.deleteProperty(document, 'visibilityState');
+    expect(await afterRestart(view, notes, id)).toBe('first line last words');
   });
 
   it.each([

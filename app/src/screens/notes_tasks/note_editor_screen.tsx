@@ -73,7 +73,10 @@ export function NoteEditorScreen({ noteId }: { noteId: string }) {
       if (!life.mounted) return;
       setSaving(false);
       const now = state.current.fields;
-      setChanges(now.title !== saved.title || now.content !== saved.content);
+      const more = now.title !== saved.title || now.content !== saved.content;
+      setChanges(more);
+      // What was typed while this save ran gets its own.
+      if (more) armAutoSave();
       if (!autoSave) {
         rootMessenger.showSnackBar({ content: 'Note saved successfully', backgroundColor: '#4CAF50', duration: 2000, borderRadius: 12 });
       }
@@ -87,16 +90,47 @@ export function NoteEditorScreen({ noteId }: { noteId: string }) {
   const saveRef = useRef(saveNote);
   saveRef.current = saveNote;
 
+  function armAutoSave() {
+    life.clear(debounce.current);
+    debounce.current = life.setTimeout(() => {
+      if (state.current.isSaving) armAutoSave();
+      else if (state.current.hasChanges) void saveRef.current(true);
+    }, AUTO_SAVE_MS);
+  }
+
   /** Any change of a field's text, cursor or selection. */
   const onTextChanged = () => {
     const s = state.current;
     if (!s.hasChanges && !s.isSaving) setChanges(true);
-    if (s.isSaving) return;
-    life.clear(debounce.current);
-    debounce.current = life.setTimeout(() => {
-      if (state.current.hasChanges && !state.current.isSaving) void saveRef.current(true);
-    }, AUTO_SAVE_MS);
+    armAutoSave();
   };
+
+  /** Keeps unsaved text without waiting, when the page may be gone before the next auto-save. */
+  const saveNow = useRef(() => {
+    const s = state.current;
+    if (s.isLoading || !s.hasChanges) return;
+    try {
+      const t = s.fields.title.trim();
+      notes.updateNote(noteId, t === '' ? null : t, s.fields.content).catch((e: unknown) => log('Error saving note: ', e));
+    } catch (e) {
+      log('Could not save note: ', e);
+    }
+  });
+
+  useEffect(() => {
+    const onHidden = () => {
+      if (document.visibilityState === 'hidden') saveNow.current();
+    };
+    const onLeave = () => saveNow.current();
+    document.addEventListener('visibilitychange', onHidden);
+    window.addEventListener('pagehide', onLeave);
+    window.addEventListener('beforeunload', onLeave);
+    return () => {
+      document.removeEventListener('visibilitychange', onHidden);
+      window.removeEventListener('pagehide', onLeave);
+      window.removeEventListener('beforeunload', onLeave);
+    };
+  }, []);
 
   useEffect(() => {
     let gone = false;
@@ -113,16 +147,10 @@ export function NoteEditorScreen({ noteId }: { noteId: string }) {
       setIsLoading(false);
       setChanges(false);
     })().catch((e: unknown) => log('Loading the note failed:', e));
-    const s = state.current;
+    const leave = saveNow.current;
     return () => {
       gone = true;
-      if (!s.hasChanges) return;
-      try {
-        const t = s.fields.title.trim();
-        notes.updateNote(noteId, t === '' ? null : t, s.fields.content).catch((e: unknown) => log('Error saving note during dispose: ', e));
-      } catch (e) {
-        log('Could not save note during dispose: ', e);
-      }
+      leave();
     };
     // The note is looked up once, when the editor opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -24,6 +24,7 @@ import { NOTE_SORT_OPTIONS, type NoteSortOption } from '../../models/note';
 import { NotesService } from '../../services/notes_tasks/notes_service';
 import { TodoService } from '../../services/notes_tasks/todo_service';
 import { log } from '../../utils/log';
+import { useSave } from '../../widgets/save_hook';
 import { useStillShown } from '../../widgets/still_shown';
 import { NotesView, SLATE, openNoteEditor } from './notes_view';
 import { TasksView } from './tasks_view';
@@ -87,14 +88,16 @@ export function NotesTasksScreen() {
     setSearchText('');
   };
 
-  const createNote = async () => {
-    try {
-      const note = await notes.createNote();
-      if (life.mounted) await openNoteEditor(note.id);
-    } catch (e) {
-      log('Creating a note failed:', e);
-    }
-  };
+  // Until the editor is open, so a double tap makes one note.
+  const creating = useSave(life);
+  const createNote = () =>
+    creating.run(
+      async () => {
+        const note = await notes.createNote();
+        if (life.mounted) await openNoteEditor(note.id);
+      },
+      { what: 'Creating a note' },
+    );
 
   const showSortOptions = async () => {
     const picked = await rootNavigator.showBottomSheet<NoteSortOption>(() => <SortSheet current={sortOption} />, { name: Routes.sort_notes, label: 'Sort Notes' });
@@ -169,12 +172,12 @@ export function NotesTasksScreen() {
         {toggle('Tasks', <CheckCircleIcon />, 'tasks')}
       </Box>
       {notesHalf ? (
-        <NotesView searchQuery={searchQuery} sortOption={sortOption} life={life} onCreate={() => void createNote()} />
+        <NotesView searchQuery={searchQuery} sortOption={sortOption} life={life} onCreate={() => void createNote()} creating={creating.saving} />
       ) : (
         <TasksView s={{ showTodayTasks, setShowTodayTasks, newTask, setNewTask, newTaskInput }} />
       )}
       {notesHalf && (
-        <Fab variant="extended" onClick={() => void createNote()} sx={{ position: 'fixed', right: 16, bottom: 16, bgcolor: SLATE, color: '#FFFFFF', '&:hover': { bgcolor: SLATE } }}>
+        <Fab variant="extended" onClick={() => void createNote()} disabled={creating.saving} sx={{ position: 'fixed', right: 16, bottom: 16, bgcolor: SLATE, color: '#FFFFFF', '&:hover': { bgcolor: SLATE } }}>
           <AddIcon sx={{ mr: 1 }} />
           Add Note
         </Fab>

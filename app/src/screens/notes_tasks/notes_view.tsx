@@ -212,7 +212,7 @@ function NoteCard({ note, notes, life }: { note: Note; notes: NotesService; life
 }
 
 /** The notes half of the organiser: search results or the sorted list, with its empty states. */
-export function NotesView(props: { searchQuery: string; sortOption: NoteSortOption; life: ScreenLife; onCreate: () => void }) {
+export function NotesView(props: { searchQuery: string; sortOption: NoteSortOption; life: ScreenLife; onCreate: () => void; creating?: boolean }) {
   const notes = useWatch(NotesService);
   const shownNotes = props.searchQuery !== '' ? notes.searchNotes(props.searchQuery) : notes.getSortedNotes(props.sortOption);
   const { limit, sentinel } = useGrowingLimit(shownNotes.length);
@@ -237,7 +237,7 @@ export function NotesView(props: { searchQuery: string; sortOption: NoteSortOpti
         </Typography>
         <Typography sx={{ color: '#64748B' }}>{searching ? 'Try a different search term' : 'Create your first note'}</Typography>
         {!searching && (
-          <Button variant="contained" startIcon={<AddIcon />} onClick={props.onCreate} sx={{ bgcolor: SLATE }}>
+          <Button variant="contained" startIcon={<AddIcon />} onClick={props.onCreate} disabled={props.creating} sx={{ bgcolor: SLATE }}>
             Create Note
           </Button>
         )}

@@ -128,6 +128,14 @@ export class CalendarService {
     }
   }
 
+  /** Schedules again the reminders of every coming event, from the records (an account back on the device). */
+  async rescheduleReminders(uid: string): Promise<void> {
+    const now = platform().clock.nowMs();
+    for (const event of toEvents(await this.data.readSubcollection(uid, COLLECTION))) {
+      if (event.reminderOffsets.length > 0 && event.eventDateTime.getTime() > now) await this.rescheduleQuietly(event);
+    }
+  }
+
   private async rescheduleQuietly(event: CalendarEvent): Promise<void> {
     try {
       await this.scheduleEventReminders(event);

@@ -151,6 +151,14 @@ export class ExamService {
     }
   }
 
+  /** Schedules again the reminders of every coming exam, from the records (an account back on the device). */
+  async rescheduleReminders(uid: string): Promise<void> {
+    const now = platform().clock.now();
+    for (const exam of toExams(await this.data.readSubcollection(uid, COLLECTION))) {
+      if (!exam.isPast(now) && exam.reminderOffsets.length > 0) await this.scheduleQuietly(exam);
+    }
+  }
+
   private async scheduleQuietly(exam: ExamModel): Promise<void> {
     try {
       await this.scheduleExamReminders(exam);

@@ -120,3 +120,8 @@ export async function replaceReminders(
 export function keptReminderIds(key: string): number[] {
   return readBook()[key] ?? [];
 }
+
+/** Every id the device keeps for a record, of whichever record. */
+export function allKeptReminderIds(): Set<number> {
+  return new Set(Object.values(readBook()).flatMap((ids) => (Array.isArray(ids) ? ids : [])));
+}

@@ -23,6 +23,7 @@ export class FileCache {
   private total = 0;
   private tick = 0;
   private ready: Promise<void> | null = null;
+  private readonly downloads = new Map<string, Promise<FileRef>>();
 
   constructor(private readonly cap = FILE_CACHE_CAP_BYTES) {}
 
@@ -52,7 +53,16 @@ export class FileCache {
     return null;
   }
 
-  async downloadAndPut(fileId: string, url: string): Promise<FileRef> {
+  /** Two callers of one file at once (two thumbnails, a thumbnail and the viewer) share one download. */
+  downloadAndPut(fileId: string, url: string): Promise<FileRef> {
+    const running = this.downloads.get(fileId);
+    if (running) return running;
+    const run = this.download(fileId, url).finally(() => this.downloads.delete(fileId));
+    this.downloads.set(fileId, run);
+    return run;
+  }
+
+  private async download(fileId: string, url: string): Promise<FileRef> {
     await this.start();
     const bytes = await fetchBytes(url);
     const ref = await platform().files.writeBytes(

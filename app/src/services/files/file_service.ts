@@ -16,7 +16,7 @@ import type { FileRef } from '../../platform/file_system';
 import type { FileFilter, FileSort } from '../../utils/file_list';
 import { log } from '../../utils/log';
 import { FileCache } from './file_cache';
-import { FileSizeError, fetchBytes, putBytes } from './http_bytes';
+import { FileSizeError, PermanentFileError, fetchBytes, putBytes } from './http_bytes';
 
 /** The My Files body: the folder list, or every file as one list ("Images & PDFs"). */
 export type FileViewMode = 'folders' | 'byType';
@@ -34,8 +34,7 @@ export interface UploadProgress {
   sent?: UploadTicket;
 }
 
-/** A refusal no retry can change (sign-in, size cap, type): shown to the student, never queued. */
-export class PermanentFileError extends Error {}
+export { PermanentFileError };
 
 export const NOT_OWN_LINK_TEXT = 'This link is not a Zorvemtica file share link';
 export const MISMATCH_TEXT = (type: string) =>

@@ -2,6 +2,25 @@
 
 export class FileSizeError extends Error {}
 
+/** A refusal no retry can change (sign-in, size cap, type): shown to the student, never queued. */
+export class PermanentFileError extends Error {}
+
+/**
+ * What an upload link answers that a new try cannot change: the bytes are not the declared type (415), or
+ * more than declared (413). A cut-off or expired upload (400, 403, 404, 410) may pass with a new link.
+ */
+const REFUSED_FOR_GOOD = new Set([413, 415]);
+
+/** The cloud's own words of a refusal ({ error: { message } }), or null. */
+async function refusalText(res: Response): Promise<string | null> {
+  try {
+    const body = (await res.json()) as { error?: { message?: unknown } } | null;
+    return typeof body?.error?.message === 'string' ? body.error.message : null;
+  } catch {
+    return null;
+  }
+}
+
 export interface FetchBytesOptions {
   /** More bytes than this fail the download (FileSizeError) without reading the rest. */
   maxBytes?: number;
@@ -12,7 +31,7 @@ export interface FetchBytesOptions {
 export async function fetchBytes(url: string, opts: FetchBytesOptions = {}): Promise<Uint8Array> {
   const res = await fetch(url, { signal: opts.signal });
   if (res.status !== 200) {
-    void res.body?.cancel();
+    await res.arrayBuffer().catch(() => undefined);
     throw new Error(`Download failed: ${res.status}`);
   }
   const max = opts.maxBytes ?? Infinity;
@@ -22,7 +41,8 @@ export async function fetchBytes(url: string, opts: FetchBytesOptions = {}): Pro
     void res.body?.cancel();
     throw tooLarge();
   }
-  if (!res.body) return new Uint8Array(await res.arrayBuffer());
+  // Read whole where nothing caps it: Chromium reports a body read through a reader as an aborted request.
+  if (!res.body || max === Infinity) return new Uint8Array(await res.arrayBuffer());
   const reader = res.body.getReader();
   const chunks: Uint8Array[] = [];
   let n = 0;
@@ -52,6 +72,12 @@ export async function putBytes(url: string, bytes: Uint8Array, signal?: AbortSig
     body: bytes as BodyInit,
     signal,
   });
-  void res.body?.cancel();
-  if (res.status !== 200) throw new Error(`Upload failed: ${res.status}`);
+  // The answer is read, not cancelled: a cancelled body shows as an aborted (failed) request.
+  if (res.status === 200) {
+    await res.arrayBuffer();
+    return;
+  }
+  const said = await refusalText(res);
+  if (REFUSED_FOR_GOOD.has(res.status)) throw new PermanentFileError(said ?? `Upload refused: ${res.status}`);
+  throw new Error(`Upload failed: ${res.status}`);
 }

@@ -8,7 +8,7 @@ import { signedInStudent } from '../../testing/student';
 import { withAppTestCloud } from '../../testing/test_cloud';
 import { until } from '../../testing/until';
 import { LocalStorageService } from '../local_storage_service';
-import { FileService } from './file_service';
+import { FileService, PermanentFileError } from './file_service';
 import { PENDING_DIR, UploadQueueService } from './upload_queue';
 import type { PendingUpload } from './pending_upload';
 
@@ -22,6 +22,7 @@ beforeEach(() => {
   p = installFakePlatform({ clock: new FakeClock() });
   UploadQueueService.resetForTests();
 });
+afterEach(() => vi.restoreAllMocks());
 
 async function queuedOffline(bytes: Uint8Array, name: string, type: 'image' | 'pdf', folder: string | null = null) {
   p.connectivity.set(['none']);
@@ -62,10 +63,45 @@ describe('UploadQueueService', () => {
     expect(stored()).toEqual([]);
   });
 
+  it('tells a refusal of the bytes at once and queues nothing; a queued one leaves after one try', async () => {
+    await signedInStudent(tc);
+    const tickets = vi.spyOn(FileService.instance, 'getFileUploadUrl');
+    p.connectivity.set(['wifi']);
+    await expect(queue().tryUploadOrEnqueue(jpegBytes(), 'notes.pdf', 'pdf', null)).rejects.toThrow(
+      new PermanentFileError('The bytes are not a PDF file.'),
+    );
+    expect(stored()).toEqual([]);
+    expect(tickets).toHaveBeenCalledTimes(1);
+
+    await queuedOffline(pdfBytes(), 'fake.jpg', 'image');
+    const copy = stored()[0].localPath;
+    p.connectivity.set(['wifi']);
+    await queue().processQueue();
+    expect(stored()).toEqual([]);
+    expect(tickets).toHaveBeenCalledTimes(2);
+    expect(await p.files.exists('documents', copy)).toBe(false);
+  });
+
+  it('keeps the item of an owner who signs out while it uploads', async () => {
+    const me = await signedInStudent(tc);
+    await queuedOffline(pdfBytes(), 'lab.pdf', 'pdf');
+    const ask = FileService.instance.getFileUploadUrl.bind(FileService.instance);
+    // The sign-out lands while the run asks for its upload link.
+    vi.spyOn(FileService.instance, 'getFileUploadUrl').mockImplementationOnce(async (...args) => {
+      await me.app.auth.signOut();
+      return ask(...args);
+    });
+    p.connectivity.set(['wifi']);
+    await queue().processQueue();
+    expect(stored().map((i) => [i.fileName, i.ownerUid])).toEqual([['lab.pdf', me.uid]]);
+    expect(await p.files.exists('documents', stored()[0].localPath)).toBe(true);
+  });
+
   it('keeps an item whose three attempts fail, waiting 2 s and 4 s between them', async () => {
     await signedInStudent(tc);
-    // PDF bytes named an image: the server refuses the PUT every time.
     await queuedOffline(pdfBytes(), 'fake.jpg', 'image');
+    // The link cannot be reached, each time.
+    vi.spyOn(FileService.instance, 'uploadBytesToUrl').mockRejectedValue(new TypeError('Failed to fetch'));
     p.connectivity.set(['wifi']);
     const logs = captureLog();
     const failed = (n: number) =>
@@ -101,7 +137,7 @@ describe('UploadQueueService', () => {
     expect(list[0].fileName).toBe('one.jpg');
   });
 
-  it("survives a restart, leaves another account's items waiting, and drops them with their bytes at the owner switch", async () => {
+  it("survives a restart, and keeps another account's items with their bytes until their owner is back", async () => {
     const a = await signedInStudent(tc);
     await queuedOffline(jpegBytes(10), 'a.jpg', 'image');
     const aPath = stored()[0].localPath;
@@ -117,8 +153,16 @@ describe('UploadQueueService', () => {
     expect(stored().map((i) => i.ownerUid)).toEqual([a.uid]);
 
     await LocalStorageService.instance.ensureOwner(a.app.auth.currentUser!.uid);
+    expect(stored().map((i) => i.ownerUid)).toEqual([a.uid]);
+    expect(await p.files.exists('documents', aPath)).toBe(true);
+
+    await a.app.auth.signOut();
+    await a.app.auth.signInWithEmailAndPassword(a.account.email!, a.account.password);
+    await LocalStorageService.instance.ensureOwner(a.uid);
+    await queue().processQueue();
     expect(stored()).toEqual([]);
-    expect(await p.files.exists('documents', aPath)).toBe(false);
+    const list = await valueWhere(FileService.instance.userFilesStream(null), (l) => l.length === 1);
+    expect(list[0].fileName).toBe('a.jpg');
   });
 
   it('keeps an unreadable stored value under the backup key and goes on with the readable items', async () => {

@@ -165,10 +165,14 @@ export class UploadQueueService extends ChangeNotifier {
           continue;
         }
         const bytes = await platform().files.readBytes('documents', item.localPath);
-        if (await this.attempt(item, bytes)) {
+        const outcome = await this.attempt(item, bytes);
+        if (outcome !== 'kept') {
           finished.add(item.id);
           await platform().files.delete('documents', item.localPath);
-          log(P, `uploaded "${item.fileName}"`);
+          log(
+            P,
+            outcome === 'uploaded' ? `uploaded "${item.fileName}"` : `"${item.fileName}" was refused for good; dropped`,
+          );
         }
       } catch (e) {
         log(P, `could not read "${item.fileName}":`, e);
@@ -177,8 +181,11 @@ export class UploadQueueService extends ChangeNotifier {
     if (finished.size > 0) await this.change((list) => list.filter((i) => !finished.has(i.id)));
   }
 
-  /** Up to three tries, 2 s then 4 s apart. A permanent refusal ends the item (true: it leaves the queue). */
-  private async attempt(item: PendingUpload, bytes: Uint8Array): Promise<boolean> {
+  /**
+   * Up to three tries, 2 s then 4 s apart. A permanent refusal ends the item; the owner leaving meanwhile
+   * (its sign-in is then missing) is no refusal: the item waits for the owner's next sign-in.
+   */
+  private async attempt(item: PendingUpload, bytes: Uint8Array): Promise<'uploaded' | 'refused' | 'kept'> {
     const progress: UploadProgress = {};
     for (let n = 1; n <= UPLOAD_ATTEMPTS; n++) {
       try {
@@ -190,34 +197,15 @@ export class UploadQueueService extends ChangeNotifier {
           UPLOAD_PUT_TIMEOUT_MS,
           progress,
         );
-        return true;
+        return 'uploaded';
       } catch (e) {
         log(P, `attempt ${n} of "${item.fileName}" failed:`, e);
-        if (isPermanent(e)) {
-          log(P, `"${item.fileName}" was refused for good; dropped`);
-          return true;
-        }
+        if (this.files.requireAuthOrNull() !== item.ownerUid) return 'kept';
+        if (isPermanent(e)) return 'refused';
         if (n < UPLOAD_ATTEMPTS) await platform().clock.delay(RETRY_STEP_MS * n);
       }
     }
-    return false;
-  }
-
-  /** The owner switch: items of other accounts go, with their bytes. */
-  async dropItemsNotOwnedBy(uid: string): Promise<void> {
-    const gone: PendingUpload[] = [];
-    await this.change((list) => {
-      const keep = list.filter((i) => i.ownerUid === uid);
-      gone.push(...list.filter((i) => i.ownerUid !== uid));
-      return keep;
-    });
-    await Promise.all(
-      gone.map((i) =>
-        platform()
-          .files.delete('documents', i.localPath)
-          .catch((e: unknown) => log(P, 'could not delete a copy:', e)),
-      ),
-    );
+    return 'kept';
   }
 
   async loadQueue(): Promise<PendingUpload[]> {

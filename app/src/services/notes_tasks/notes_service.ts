@@ -14,8 +14,8 @@ export function notesCacheKey(uid: string): string {
 }
 
 /**
- * The signed-in student's notes, mirrored from `users/{uid}/notes` (app-wide). Every change shows locally
- * before the cloud write. Deleting keeps a flagged document whose text is wiped.
+ * The signed-in student's notes, mirrored from `users/{uid}/notes` (app-wide). A new note and an edit are done
+ * once they are in the device's copy; their cloud writes follow without being waited for. Deleting keeps a flagged document whose text is wiped.
  */
 export class NotesService extends ChangeNotifier {
   private list: Note[] = [];
@@ -115,10 +115,19 @@ export class NotesService extends ChangeNotifier {
     const id = String(clock.nowMs());
     const note = Note.create(id, clock.now());
     this.list = [note, ...this.list];
-    void this.saveToCache(uid);
     this.notifyListeners();
-    await this.notesRef(uid)!.doc(id).set(note.toCloud());
+    // Issued before any wait, so the cloud gets the writes in the order they were made.
+    this.send(this.notesRef(uid)!.doc(id).set(note.toCloud()), 'create');
+    await this.saveToCache(uid);
     return note;
+  }
+
+  /**
+   * The cloud write of a change already kept on the device: it stays queued while offline and is sent when
+   * the connection is back, so nobody waits for the server's answer.
+   */
+  private send(write: Promise<void>, what: string): void {
+    write.catch((e: unknown) => log(`NotesService: the ${what} of a note failed in the cloud:`, e));
   }
 
   async updateNote(id: string, title: string | null, content: string): Promise<void> {
@@ -128,9 +137,9 @@ export class NotesService extends ChangeNotifier {
     if (!old) return;
     const note = old.copyWith(platform().clock.now(), { title, content });
     this.list = [note, ...this.list.filter((n) => n.id !== id)];
-    void this.saveToCache(uid);
     this.notifyListeners();
-    await this.notesRef(uid)!.doc(id).update(note.toCloud());
+    this.send(this.notesRef(uid)!.doc(id).update(note.toCloud()), 'update');
+    await this.saveToCache(uid);
   }
 
   /** The note is flagged and hidden; its title and text are wiped, since the student was told it cannot be undone. */

@@ -1,6 +1,11 @@
 import { Timestamp } from '@zorvemtica/cloud/protocol';
 import { installFakePlatform, type FakePlatform } from '../../platform';
-import { CACHED_PROFILE_DATA_KEY, ProfileCacheService, profileImageFileName, type Fetcher } from './profile_cache_service';
+import {
+  CACHED_PROFILE_DATA_KEY,
+  ProfileCacheService,
+  profileImageFileName,
+  type Fetcher,
+} from './profile_cache_service';
 
 let device: FakePlatform;
 const original = ProfileCacheService.fetcher;
@@ -14,13 +19,16 @@ afterEach(() => {
 const hasFile = (uid: string) => device.files.exists('documents', profileImageFileName(uid));
 
 describe('the cached profile', () => {
-  it('belongs to one uid, keeps text fields, writes timestamps as ISO text and drops nulls', async () => {
+  it('belongs to one uid, keeps text fields, writes timestamps as ISO text, drops nulls and the push token', async () => {
     await ProfileCacheService.saveProfileData('A', {
       displayName: 'Asha',
       semester: '5',
       photoURL: null,
       createdAt: Timestamp.fromDate(new Date(2025, 2, 5, 9, 30)),
+      fcmToken: 'device-push-token-1234',
+      fcmTokenUpdatedAt: Timestamp.fromDate(new Date(2025, 2, 5, 9, 31)),
     });
+    expect(device.kv.getString(CACHED_PROFILE_DATA_KEY)).not.toMatch(/fcm|device-push-token/);
     expect(await ProfileCacheService.getCachedProfileData('B')).toBeNull();
     expect(await ProfileCacheService.getCachedProfileData('A')).toEqual({
       displayName: 'Asha',
@@ -66,7 +74,8 @@ describe('downloadAndCacheProfileImage', () => {
 
   it('makes no request for "N/A", an empty url or a non-web scheme', async () => {
     const calls = answering(200, [1]);
-    for (const url of ['N/A', '', 'file:///etc/passwd']) await ProfileCacheService.downloadAndCacheProfileImage('u', url);
+    for (const url of ['N/A', '', 'file:///etc/passwd'])
+      await ProfileCacheService.downloadAndCacheProfileImage('u', url);
     expect(calls).toEqual([]);
     expect(await hasFile('u')).toBe(false);
   });

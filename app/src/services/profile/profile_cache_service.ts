@@ -40,6 +40,9 @@ function localIso(d: Date): string {
   return `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
 }
 
+/** The device's push token is a secret of the messaging service; the copy on the device needs none of it. */
+const NOT_KEPT = new Set(['fcmToken', 'fcmTokenUpdatedAt']);
+
 export type Fetcher = (url: string, init: { signal: AbortSignal }) => Promise<Response>;
 
 /** The device copy of the signed-in student's profile and of profile photos. Nothing here throws. */
@@ -50,7 +53,9 @@ export class ProfileCacheService {
   static async saveProfileData(uid: string, data: Record<string, unknown>): Promise<void> {
     try {
       const out: Record<string, unknown> = {};
-      for (const [k, v] of Object.entries(data)) if (v !== null && v !== undefined) out[k] = serialise(v);
+      for (const [k, v] of Object.entries(data)) {
+        if (v !== null && v !== undefined && !NOT_KEPT.has(k)) out[k] = serialise(v);
+      }
       const text = JSON.stringify(out);
       const kv = platform().kv;
       await kv.ready();
