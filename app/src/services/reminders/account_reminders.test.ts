@@ -38,6 +38,8 @@ async function signIn(email: string): Promise<string> {
   await auth.signInWithEmailAndPassword(email, PASSWORD);
   const uid = auth.user!.uid;
   await auth.ensureLocalOwner(uid);
+  // The sign-in's profile write is sent only while its account is signed in: let it land before a switch.
+  await auth.settled();
   return uid;
 }
 
