@@ -1,0 +1,134 @@
+// Every pushed page fills a phone screen: it is as tall as the viewport, its app bar stays at the top however
+// far its content is scrolled, and its floating buttons sit inside the screen and over no other button.
+import { type Locator, type Page } from '@playwright/test';
+import { expect, test, openFromDrawer, screens, watchPageErrors } from './journey_kit';
+import { signedInStudent } from './timetable_helpers';
+
+const VIEWPORT = { width: 390, height: 844 };
+
+/** The page on top of the stack (covered pages are hidden). */
+const topPage = (page: Page) => page.locator('[data-route]:not([hidden])');
+
+async function box(l: Locator) {
+  const b = await l.boundingBox();
+  expect(b, 'element has no box').not.toBeNull();
+  return b!;
+}
+
+function overlaps(a: { x: number; y: number; width: number; height: number }, b: typeof a): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+/** Checks the layout of the page now on top, after trying to scroll its content as far down as it goes. */
+async function expectFillsScreen(page: Page, name: string, long = false): Promise<void> {
+  const route = topPage(page);
+  await expect(route).toHaveAttribute('data-route', name);
+  const header = route.locator('header').first();
+  await expect(header).toBeVisible();
+  const content = route.locator(':scope > *').first();
+  expect((await box(content)).height, `${name}: the page is shorter than the screen`).toBeGreaterThanOrEqual(
+    VIEWPORT.height - 1,
+  );
+
+  await page.mouse.move(VIEWPORT.width / 2, VIEWPORT.height * 0.7);
+  for (let i = 0; i < 4; i++) await page.mouse.wheel(0, 2000);
+  // Scrolling is smooth in Chromium; let it come to rest.
+  await page.waitForTimeout(300);
+  const bar = await box(header);
+  expect(Math.round(bar.y), `${name}: the app bar scrolled away`).toBe(0);
+  expect(await page.evaluate(() => document.scrollingElement?.scrollTop ?? 0), `${name}: the document scrolled`).toBe(0);
+  if (long) {
+    const scrolled = await route.evaluate((r) => [r, ...r.querySelectorAll('*')].some((e) => e.scrollTop > 0));
+    expect(scrolled, `${name}: its content did not scroll`).toBe(true);
+  }
+
+  const fabs = route.locator('.MuiFab-root:visible');
+  const others = route.locator('button:visible:not(.MuiFab-root), a:visible:not(.MuiFab-root)');
+  for (const fab of await fabs.all()) {
+    const f = await box(fab);
+    expect(f.y, `${name}: a floating button is above the screen`).toBeGreaterThanOrEqual(0);
+    expect(f.y + f.height, `${name}: a floating button is below the screen`).toBeLessThanOrEqual(VIEWPORT.height);
+    expect(f.y, `${name}: a floating button floats mid-screen`).toBeGreaterThan(VIEWPORT.height / 2);
+    for (const other of await others.all()) {
+      const o = await other.boundingBox();
+      if (!o || o.height === 0) continue;
+      const label = (await other.getAttribute('aria-label')) ?? (await other.innerText());
+      expect(overlaps(f, o), `${name}: a floating button lies over "${label}"`).toBe(false);
+    }
+  }
+}
+
+async function back(page: Page) {
+  await topPage(page).locator('header').getByRole('button', { name: 'Back' }).first().click();
+}
+
+test('every pushed page fills the phone screen with its app bar fixed and its floating buttons on screen', async ({
+  page,
+  request,
+}, info) => {
+  test.setTimeout(180_000);
+  const errors = watchPageErrors(page);
+  await signedInStudent(page, request, info, 'layout');
+
+  const fromDrawer: [string, string][] = [
+    ['Exam Planner', 'exam_planner'],
+    ['Marks', 'marks'],
+    ['Attendance Report', 'attendance_report'],
+    ['My Files', 'my_files'],
+  ];
+  for (const [entry, name] of fromDrawer) {
+    await openFromDrawer(page, entry);
+    await expectFillsScreen(page, name);
+    if (name === 'exam_planner') {
+      await topPage(page).getByRole('button', { name: 'Add Exam' }).click();
+      await expectFillsScreen(page, 'add_exam');
+      await back(page);
+    }
+    if (name === 'my_files') {
+      // With no folders yet the content is short; the mode switcher stays one row of buttons tall.
+      const switcher = topPage(page).getByRole('group', { name: 'View' });
+      await expect(switcher.getByRole('button', { name: 'Folders' })).toBeVisible();
+      const s = await box(switcher);
+      expect(s.height, 'the My Files switcher stretched').toBeLessThan(60);
+      await switcher.getByRole('button', { name: 'Images & PDFs' }).click();
+      expect((await box(topPage(page).getByRole('group', { name: 'Type' }))).height).toBeLessThan(60);
+    }
+    if (name === 'marks') {
+      // A semester without subjects: its empty state has its own add button beside the floating one.
+      await topPage(page).getByRole('button', { name: 'Add Semester' }).click();
+      const d = page.getByRole('dialog', { name: 'add_semester' });
+      await d.getByLabel('Semester Name *').fill('Semester 1');
+      await d.getByRole('button', { name: 'Add' }).click();
+      await expect(topPage(page).getByRole('tab', { name: /Semester 1/ })).toBeVisible();
+      await expectFillsScreen(page, 'marks');
+      await page.screenshot({ path: info.outputPath('marks.png') });
+    }
+    await back(page);
+    await expect(screens.home(page)).toBeVisible();
+  }
+
+  // The profile tab's settings and the pages behind it are long enough to scroll.
+  const home = screens.home(page);
+  await home.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name: 'Profile' }).click();
+  await home.getByRole('button', { name: 'Settings' }).click();
+  await expectFillsScreen(page, 'settings', true);
+  for (const [entry, name] of [
+    ['User Guide', 'user_guide'],
+    ['Help & Support', 'help_support'],
+  ] as const) {
+    await topPage(page).getByRole('button', { name: entry }).click();
+    await expectFillsScreen(page, name, true);
+    await back(page);
+  }
+  await topPage(page).getByRole('button', { name: 'About' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'View licenses' }).click();
+  await expectFillsScreen(page, 'licenses');
+  await back(page);
+  await back(page);
+
+  // Last, as the notes half has no back button of its own.
+  await home.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name: 'Home' }).click();
+  await openFromDrawer(page, 'Notes & Tasks');
+  await expectFillsScreen(page, 'notes_tasks');
+  expect(errors).toEqual([]);
+});
