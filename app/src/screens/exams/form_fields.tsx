@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -8,7 +9,7 @@ import Tooltip from '@mui/material/Tooltip';
 import ClearIcon from '@mui/icons-material/Clear';
 import CloseIcon from '@mui/icons-material/Close';
 import SearchIcon from '@mui/icons-material/Search';
-import { parseTimeField, timeFieldValue } from '../../utils/date_fields';
+import { dateFieldValue, parseDateField, parseTimeField, timeFieldValue, typedDateProblem } from '../../utils/date_fields';
 import type { TimeOfDay } from '../../utils/timetable_grid_engine';
 import { SLATE } from './page_bar';
 
@@ -42,6 +43,34 @@ export function OptionalTimeField(props: {
       }}
     />
   );
+}
+
+export interface TypedDate {
+  /** The last day taken from the field. */
+  date: Date;
+  /** What the field holds, as typed or picked. */
+  text: string;
+  /** Why the field's text is not taken; a form does not save while there is one. */
+  problem: string | null;
+  change: (text: string) => void;
+}
+
+/**
+ * The day of a native date field: typing can go past the picker's limits, so a typed day is taken only when
+ * it is readable and within `first`..`last`, and otherwise the field says why.
+ */
+export function useTypedDate(initial: Date, first: Date, last: Date, describe: (d: Date) => string): TypedDate {
+  const [date, setDate] = useState(initial);
+  const [text, setText] = useState(() => dateFieldValue(initial));
+  const [problem, setProblem] = useState<string | null>(null);
+  const change = (v: string) => {
+    setText(v);
+    const p = typedDateProblem(v, first, last, describe);
+    setProblem(p);
+    const d = p ? null : parseDateField(v);
+    if (d) setDate(d);
+  };
+  return { date, text, problem, change };
 }
 
 export interface SearchState {
