@@ -123,6 +123,13 @@ test('every pushed page fills the phone screen with its app bar fixed and its fl
   await topPage(page).getByRole('button', { name: 'About' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'View licenses' }).click();
   await expectFillsScreen(page, 'licenses');
+  // The list is what the build ships, each with its own licence text.
+  const licences = topPage(page).getByRole('list', { name: 'Third-party licenses' });
+  const transitions = licences.getByRole('button', { name: /^react-transition-group:\s*BSD-3-Clause$/ });
+  await transitions.click();
+  await expect(topPage(page).getByLabel(/^Licence text of react-transition-group /)).toContainText('BSD');
+  await expect(licences.getByRole('button', { name: /^workbox-precaching:/ })).toBeVisible();
+  await page.screenshot({ path: info.outputPath('licences.png') });
   await back(page);
   await back(page);
 
