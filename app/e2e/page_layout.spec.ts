@@ -107,8 +107,21 @@ test('every pushed page fills the phone screen with its app bar fixed and its fl
     await expect(screens.home(page)).toBeVisible();
   }
 
-  // The profile tab's settings and the pages behind it are long enough to scroll.
   const home = screens.home(page);
+  // Expanded, the month view takes three quarters of the height the statistics and the list's heading
+  // leave; the list the last quarter.
+  await home.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name: 'Calendar' }).click();
+  const monthBar = home.locator('[data-month-view] > [role="button"]');
+  await monthBar.click();
+  await expect(monthBar).toHaveAttribute('aria-expanded', 'true');
+  await expect(home.getByRole('grid')).toBeVisible();
+  const month = await box(home.locator('[data-month-view]'));
+  const events = await box(home.locator('[data-month-view] ~ div[aria-label="Events"]'));
+  expect(Math.abs(month.height - 3 * events.height), `month ${month.height}, list ${events.height}`).toBeLessThan(3);
+  await monthBar.click();
+  await expect(monthBar).toHaveAttribute('aria-expanded', 'false');
+
+  // The profile tab's settings and the pages behind it are long enough to scroll.
   await home.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name: 'Profile' }).click();
   await home.getByRole('button', { name: 'Settings' }).click();
   await expectFillsScreen(page, 'settings', true);
