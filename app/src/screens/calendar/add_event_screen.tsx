@@ -26,7 +26,8 @@ import { log } from '../../utils/log';
 import { dayMonthYear, readCustomMinutes, reminderLabel } from '../../utils/reminder_labels';
 import { SnackbarHelper } from '../../widgets/snackbar_helper';
 import type { TimeOfDay } from '../../utils/timetable_grid_engine';
-import { OptionalTimeField, SaveButton, useTypedDate } from '../exams/form_fields';
+import { ClockField, SaveButton, useTypedDate } from '../exams/form_fields';
+import { showTimePicker } from '../../widgets/time_picker_dialog';
 import { PageBar, SLATE } from '../exams/page_bar';
 import { useStillShown } from '../../widgets/still_shown';
 import { useSave } from '../../widgets/save_hook';
@@ -83,6 +84,11 @@ function CustomReminderDialog() {
   );
 }
 
+function nowTime(): TimeOfDay {
+  const now = platform().clock.now();
+  return { hour: now.getHours(), minute: now.getMinutes() };
+}
+
 /** The form that adds or edits a calendar event; closes with true after a save. */
 export function AddEventScreen({
   initialDate,
@@ -107,6 +113,7 @@ export function AddEventScreen({
   const [time, setTime] = useState<TimeOfDay | null>(
     event?.time ? { hour: event.time.getHours(), minute: event.time.getMinutes() } : null,
   );
+  const [timeProblem, setTimeProblem] = useState<string | null>(null);
   const [subject, setSubject] = useState(event?.subject ?? '');
   const [chip, setChip] = useState<string | null>(event?.subject || null);
   const [location, setLocation] = useState(event?.location ?? '');
@@ -145,7 +152,7 @@ export function AddEventScreen({
     if (saving.busy()) return;
     if (title.trim() === '') return setTitleError('Please enter a title');
     setTitleError(null);
-    if (day.problem) return;
+    if (day.problem || timeProblem) return;
     saving.set(true);
     try {
       const user = auth.user;
@@ -277,12 +284,15 @@ export function AddEventScreen({
             htmlInput: { min: dateFieldValue(CALENDAR_FIRST_DAY), max: dateFieldValue(EVENT_PICKER_LAST_DAY) },
           }}
         />
-        <OptionalTimeField
+        <ClockField
           label="Time"
           value={time}
           onChange={setTime}
+          onProblem={setTimeProblem}
           emptyText="Not set (optional)"
           clearLabel="Clear time"
+          pickLabel="Open clock"
+          pick={(t) => showTimePicker({ initialTime: t ?? nowTime() })}
         />
         <Typography sx={{ fontWeight: 700 }}>Subject</Typography>
         {subjects === null ? (

@@ -126,12 +126,44 @@ describe('typed dates', () => {
     expect(screen.queryByText(message)).toBeNull();
     expect(h.snacks()).toEqual([]);
     await h.user.click(screen.getByRole('button', { name: saveLabel }));
-    await waitFor(() => expect(h!.snacks()).toEqual([form === 'exam' ? 'Exam added successfully' : 'Event added successfully']));
+    await waitFor(() =>
+      expect(h!.snacks()).toEqual([form === 'exam' ? 'Exam added successfully' : 'Event added successfully']),
+    );
     // One record: the refused Save stored nothing. An exam brings its calendar mirror with it.
     const stored = await new StudentDataService().getSubcollectionDocuments(h.uid, 'calendarEvents');
     expect(stored.map((d) => [d.title, dateFieldValue((d.date as Timestamp).toDate())])).toEqual([
       ['Physics', '2026-03-06'],
     ]);
+  });
+});
+
+describe('event time', () => {
+  it('shows a 24-hour "09:05", refuses a typed time that is none, and saves a typed one', async () => {
+    const at905 = new CalendarEvent({ ...event('e9', new Date(2026, 2, 6)), time: new Date(2026, 2, 6, 9, 5) });
+    h = await openOrganiser(tc, () => null, NOW);
+    await new CalendarService().addEvent(h.uid, at905);
+    const { rootNavigator } = await import('../../app/navigator');
+    void rootNavigator.push(() => <AddEventScreen initialDate={NOW} event={at905} />);
+    const field = await screen.findByLabelText('Time');
+    // A native time field would draw "9:05 AM" in an en-US browser, whatever its value.
+    expect([field.getAttribute('type'), field]).toEqual(['text', expect.objectContaining({ value: '09:05' })]);
+    fireEvent.change(field, { target: { value: '25:00' } });
+    expect(screen.getByText('Enter a time as HH:MM, for example 09:05')).toBeInTheDocument();
+    await h.user.click(screen.getByRole('button', { name: 'Update Event' }));
+    expect(h.snacks()).toEqual([]);
+    fireEvent.change(field, { target: { value: '7:30' } });
+    fireEvent.blur(field);
+    expect(field).toHaveValue('07:30');
+    await h.user.click(screen.getByRole('button', { name: 'Clear time' }));
+    expect(field).toHaveValue('');
+    fireEvent.change(field, { target: { value: '18:45' } });
+    await h.user.click(screen.getByRole('button', { name: 'Update Event' }));
+    await waitFor(() => expect(h!.snacks()).toEqual(['Event updated successfully']));
+    await waitFor(() =>
+      expect((tc.read(`users/${h!.uid}/calendarEvents/e9`)?.time as Timestamp).toDate()).toEqual(
+        new Date(2026, 2, 6, 18, 45),
+      ),
+    );
   });
 });
 
