@@ -36,7 +36,9 @@ async function expectFillsScreen(page: Page, name: string, long = false): Promis
   await page.waitForTimeout(300);
   const bar = await box(header);
   expect(Math.round(bar.y), `${name}: the app bar scrolled away`).toBe(0);
-  expect(await page.evaluate(() => document.scrollingElement?.scrollTop ?? 0), `${name}: the document scrolled`).toBe(0);
+  expect(await page.evaluate(() => document.scrollingElement?.scrollTop ?? 0), `${name}: the document scrolled`).toBe(
+    0,
+  );
   if (long) {
     const scrolled = await route.evaluate((r) => [r, ...r.querySelectorAll('*')].some((e) => e.scrollTop > 0));
     expect(scrolled, `${name}: its content did not scroll`).toBe(true);
@@ -56,6 +58,21 @@ async function expectFillsScreen(page: Page, name: string, long = false): Promis
       expect(overlaps(f, o), `${name}: a floating button lies over "${label}"`).toBe(false);
     }
   }
+}
+
+/** Nothing in a dialog reaches past its edges: no sideways scrolling on a narrow phone. */
+async function expectFitsDialog(dialog: Locator, name: string): Promise<void> {
+  await expect(dialog).toBeVisible();
+  const overflow = await dialog.evaluate((d) => {
+    const edge = d.getBoundingClientRect();
+    // Zero-width boxes (a text field's hidden legend) clip on purpose; they scroll nothing.
+    const scrolls = (e: Element) =>
+      e.clientWidth > 0 && e.scrollWidth > e.clientWidth + 1 && getComputedStyle(e).overflowX !== 'visible';
+    const wide = [d, ...d.querySelectorAll('*')].filter(scrolls);
+    const out = [...d.querySelectorAll('*')].filter((e) => e.getBoundingClientRect().right > edge.right + 0.5);
+    return [...wide, ...out].map((e) => `${e.tagName}.${String(e.className)}`);
+  });
+  expect(overflow, `${name}: content wider than its dialog`).toEqual([]);
 }
 
 async function back(page: Page) {
@@ -97,10 +114,25 @@ test('every pushed page fills the phone screen with its app bar fixed and its fl
       // A semester without subjects: its empty state has its own add button beside the floating one.
       await topPage(page).getByRole('button', { name: 'Add Semester' }).click();
       const d = page.getByRole('dialog', { name: 'add_semester' });
+      await expectFitsDialog(d, 'add_semester');
       await d.getByLabel('Semester Name *').fill('Semester 1');
       await d.getByRole('button', { name: 'Add' }).click();
       await expect(topPage(page).getByRole('tab', { name: /Semester 1/ })).toBeVisible();
       await expectFillsScreen(page, 'marks');
+      await topPage(page).getByRole('button', { name: 'Add Subject' }).first().click();
+      const add = page.getByRole('dialog', { name: 'add_subject' });
+      await expectFitsDialog(add, 'add_subject');
+      await add.getByLabel('Subject Name *').fill('Mathematics');
+      await add.getByRole('button', { name: 'Add' }).click();
+      // A subject's delete confirmation closes on a tap outside it, and deletes nothing.
+      const card = topPage(page).getByRole('region', { name: 'Mathematics' });
+      await card.getByRole('button', { name: 'Subject menu' }).click();
+      await page.getByRole('menuitem', { name: /Delete Subject/ }).click();
+      const confirm = page.getByRole('dialog').filter({ hasText: 'This will also delete all marks for this subject.' });
+      await expectFitsDialog(confirm, 'delete subject');
+      await page.mouse.click(8, 8);
+      await expect(confirm).toHaveCount(0);
+      await expect(card).toBeVisible();
       await page.screenshot({ path: info.outputPath('marks.png') });
     }
     await back(page);
