@@ -18,6 +18,21 @@ export const NETWORK_ONLY_NAVIGATIONS = [
   /^[^?]*\.[^/?]*(?:\?|$)/,
 ];
 
+/** How the service worker is generated; the licence list reads it too, for the workbox packages it ships. */
+export const WORKBOX_OPTIONS = {
+  globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}', 'licences.json'],
+  // The PDF libraries are lazy but large; they are part of the build all the same.
+  maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+  navigateFallback: '/index.html',
+  navigateFallbackDenylist: NETWORK_ONLY_NAVIGATIONS,
+  // A new build waits until every window of the old one is closed: a running app keeps its own chunks.
+  skipWaiting: false,
+  clientsClaim: true,
+  cleanupOutdatedCaches: true,
+  // Nothing else is cached at run time: API answers, the live connection and file links stay live.
+  runtimeCaching: [],
+};
+
 export function offlineShell() {
   return VitePWA({
     strategies: 'generateSW',
@@ -42,18 +57,6 @@ export function offlineShell() {
         { src: '/icons/zorvemtica_logo.svg', sizes: 'any', type: 'image/svg+xml' },
       ],
     },
-    workbox: {
-      globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
-      // The PDF libraries are lazy but large; they are part of the build all the same.
-      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-      navigateFallback: '/index.html',
-      navigateFallbackDenylist: NETWORK_ONLY_NAVIGATIONS,
-      // A new build waits until every window of the old one is closed: a running app keeps its own chunks.
-      skipWaiting: false,
-      clientsClaim: true,
-      cleanupOutdatedCaches: true,
-      // Nothing else is cached at run time: API answers, the live connection and file links stay live.
-      runtimeCaching: [],
-    },
+    workbox: WORKBOX_OPTIONS,
   });
 }

@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { offlineShell } from './offline_shell';
+import { bundledLicences } from './bundled_licences';
+import { WORKBOX_OPTIONS, offlineShell } from './offline_shell';
 
 export default defineConfig({
-  plugins: [react(), offlineShell()],
+  plugins: [react(), bundledLicences(WORKBOX_OPTIONS), offlineShell()],
   build: {
     outDir: 'dist',
     sourcemap: false,

@@ -76,7 +76,7 @@ test('a student changes the photo, edits the profile, changes the phone by code,
   await page.getByRole('dialog').getByRole('button', { name: 'View licenses' }).click();
   await expect(page.getByRole('heading', { name: 'Licenses', exact: true })).toBeVisible();
   await expect(page.getByRole('list', { name: 'Third-party licenses' })).toContainText('@mui/material: MIT');
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
 
   // Sign out from settings lands on the login screen.
   await page.getByRole('button', { name: /^Sign Out/ }).click();

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import { rootNavigator, type Navigator, type Route } from './navigator';
@@ -63,11 +63,24 @@ function RouteView({ navigator, route, hidden }: { navigator: Navigator; route: 
   }
   // Covered pages stay mounted, so their state survives, but are hidden.
   return (
-    <div data-route={route.name} hidden={hidden} style={{ display: hidden ? 'none' : 'contents' }}>
+    <div data-route={route.name} hidden={hidden} style={hidden ? HIDDEN_PAGE : PAGE}>
       {content}
     </div>
   );
 }
+
+/*
+ * A page is exactly one screen tall and is its own scroller, so a page that lays itself out at `height: 100%`
+ * keeps its app bar and floating buttons in view, and a longer one scrolls here rather than the document.
+ */
+const PAGE: CSSProperties = {
+  height: '100dvh',
+  display: 'flex',
+  flexDirection: 'column',
+  overflowY: 'auto',
+  overscrollBehavior: 'contain',
+};
+const HIDDEN_PAGE: CSSProperties = { display: 'none' };
 
 /**
  * Renders a navigator's stack. `home` is pushed as the first route when the stack is empty.

@@ -36,12 +36,16 @@ export function connectClassFeatures(): void {
     achievements: {
       available: true,
       checkAndUnlock: async (uid) =>
-        (await (await achievements()).checkAndUnlock(uid)).map(({ id, title, description, unlockedAt }) => ({
-          id,
-          title,
-          description,
-          unlockedAt,
-        })),
+        (await (await achievements()).checkAndUnlock(uid)).map(
+          ({ id, title, description, icon, color, unlockedAt }) => ({
+            id,
+            title,
+            description,
+            icon,
+            color,
+            unlockedAt,
+          }),
+        ),
     },
     openClassmates: () => void import('../screens/classmates/classmates_screen').then((m) => m.openClassmates()),
   });

@@ -66,6 +66,7 @@ export const Routes = {
   verification_password: 'verification_password',
   photo_options: 'photo_options',
   photo_progress: 'photo_progress',
+  photo_upload_error: 'photo_upload_error',
   select_country: 'select_country',
   achievement_details: 'achievement_details',
 } as const;

@@ -1,5 +1,6 @@
 import { Observable, map, of } from 'rxjs';
 import {
+  MAX_BATCH_WRITES,
   Timestamp,
   serverTimestamp,
   type CollectionReference,
@@ -223,6 +224,36 @@ export class StudentDataService {
     } catch (e) {
       log(`Error deleting from subcollection ${collection}:`, e);
       throw e;
+    }
+  }
+
+  /**
+   * Deletes documents of the student's sub-collections in the order given, as batches of at most
+   * MAX_BATCH_WRITES, each atomic. Every batch is in the local cache when this returns; the promise resolves
+   * when the server has taken them all.
+   */
+  deleteInBatches(uid: string, docs: readonly { collection: string; id: string }[]): Promise<void> {
+    try {
+      const user = this.getStudentDocumentRef(uid);
+      if (!user) throw new Error(STUDENT_DOCUMENT_NOT_FOUND);
+      const commits: Promise<void>[] = [];
+      for (let i = 0; i < docs.length; i += MAX_BATCH_WRITES) {
+        const batch = this.db.batch();
+        for (const d of docs.slice(i, i + MAX_BATCH_WRITES)) {
+          batch.delete(user.collection(checkSegment('collection', d.collection)).doc(checkSegment('document id', d.id)));
+        }
+        commits.push(batch.commit());
+      }
+      return Promise.all(commits).then(
+        () => undefined,
+        (e: unknown) => {
+          log('Error deleting in batches:', e);
+          throw e;
+        },
+      );
+    } catch (e) {
+      log('Error deleting in batches:', e);
+      return Promise.reject(e as Error);
     }
   }
 

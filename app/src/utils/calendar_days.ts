@@ -30,6 +30,8 @@ export function groupByDay(events: readonly CalendarEvent[]): Map<number, Calend
 /** The first and last day the month view and the event form's date picker offer. */
 export const CALENDAR_FIRST_DAY = new Date(2020, 0, 1);
 export const CALENDAR_LAST_DAY = new Date(2030, 11, 31);
+/** The last day the event form's date picker offers, inside the month view's reach. */
+export const EVENT_PICKER_LAST_DAY = new Date(2030, 0, 1);
 
 export function clampToCalendar(d: Date): Date {
   if (d.getTime() < CALENDAR_FIRST_DAY.getTime()) return new Date(CALENDAR_FIRST_DAY);

@@ -19,14 +19,15 @@ import { platform } from '../../platform';
 import { AuthService } from '../../services/auth_service';
 import { CalendarService } from '../../services/exams/calendar_service';
 import { TimetableService } from '../../services/timetable_service';
-import { CALENDAR_FIRST_DAY, CALENDAR_LAST_DAY, FORM_TYPE_COLOURS, cssColour } from '../../utils/calendar_days';
-import { dateFieldValue, onDayAt, parseDateField } from '../../utils/date_fields';
+import { CALENDAR_FIRST_DAY, EVENT_PICKER_LAST_DAY, FORM_TYPE_COLOURS, cssColour } from '../../utils/calendar_days';
+import { dateFieldValue, onDayAt } from '../../utils/date_fields';
 import { ErrorMessages } from '../../utils/error_messages';
 import { log } from '../../utils/log';
 import { dayMonthYear, readCustomMinutes, reminderLabel } from '../../utils/reminder_labels';
 import { SnackbarHelper } from '../../widgets/snackbar_helper';
 import type { TimeOfDay } from '../../utils/timetable_grid_engine';
-import { OptionalTimeField, SaveButton } from '../exams/form_fields';
+import { ClockField, SaveButton, useTypedDate } from '../exams/form_fields';
+import { showTimePicker } from '../../widgets/time_picker_dialog';
 import { PageBar, SLATE } from '../exams/page_bar';
 import { useStillShown } from '../../widgets/still_shown';
 import { useSave } from '../../widgets/save_hook';
@@ -83,6 +84,11 @@ function CustomReminderDialog() {
   );
 }
 
+function nowTime(): TimeOfDay {
+  const now = platform().clock.now();
+  return { hour: now.getHours(), minute: now.getMinutes() };
+}
+
 /** The form that adds or edits a calendar event; closes with true after a save. */
 export function AddEventScreen({
   initialDate,
@@ -102,10 +108,12 @@ export function AddEventScreen({
   const [title, setTitle] = useState(event?.title ?? '');
   const [titleError, setTitleError] = useState<string | null>(null);
   const [description, setDescription] = useState(event?.description ?? '');
-  const [date, setDate] = useState(event?.date ?? initialDate);
+  const day = useTypedDate(event?.date ?? initialDate, CALENDAR_FIRST_DAY, EVENT_PICKER_LAST_DAY, dayMonthYear);
+  const date = day.date;
   const [time, setTime] = useState<TimeOfDay | null>(
     event?.time ? { hour: event.time.getHours(), minute: event.time.getMinutes() } : null,
   );
+  const [timeProblem, setTimeProblem] = useState<string | null>(null);
   const [subject, setSubject] = useState(event?.subject ?? '');
   const [chip, setChip] = useState<string | null>(event?.subject || null);
   const [location, setLocation] = useState(event?.location ?? '');
@@ -144,6 +152,7 @@ export function AddEventScreen({
     if (saving.busy()) return;
     if (title.trim() === '') return setTitleError('Please enter a title');
     setTitleError(null);
+    if (day.problem || timeProblem) return;
     saving.set(true);
     try {
       const user = auth.user;
@@ -266,23 +275,24 @@ export function AddEventScreen({
         <TextField
           type="date"
           label="Date"
-          value={dateFieldValue(date)}
-          helperText={dayMonthYear(date)}
-          onChange={(e) => {
-            const d = parseDateField(e.target.value);
-            if (d) setDate(d);
-          }}
+          value={day.text}
+          error={day.problem !== null}
+          helperText={day.problem ?? dayMonthYear(date)}
+          onChange={(e) => day.change(e.target.value)}
           slotProps={{
             inputLabel: { shrink: true },
-            htmlInput: { min: dateFieldValue(CALENDAR_FIRST_DAY), max: dateFieldValue(CALENDAR_LAST_DAY) },
+            htmlInput: { min: dateFieldValue(CALENDAR_FIRST_DAY), max: dateFieldValue(EVENT_PICKER_LAST_DAY) },
           }}
         />
-        <OptionalTimeField
+        <ClockField
           label="Time"
           value={time}
           onChange={setTime}
+          onProblem={setTimeProblem}
           emptyText="Not set (optional)"
           clearLabel="Clear time"
+          pickLabel="Open clock"
+          pick={(t) => showTimePicker({ initialTime: t ?? nowTime() })}
         />
         <Typography sx={{ fontWeight: 700 }}>Subject</Typography>
         {subjects === null ? (

@@ -1,7 +1,7 @@
 import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Collapse from '@mui/material/Collapse';
+import Fade from '@mui/material/Fade';
 import Dialog from '@mui/material/Dialog';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
@@ -250,32 +250,49 @@ export function CalendarScreen({ service }: { service?: CalendarService }) {
           ))}
         </Box>
       )}
+      {/* Expanded, the month view takes three quarters of what the statistics and the list's heading leave. */}
       <Box
-        role="button"
-        aria-expanded={expanded}
-        onClick={() => setExpanded(!expanded)}
-        sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, cursor: 'pointer', bgcolor: '#f8fafc' }}
+        data-month-view
+        sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: expanded ? '3 1 0' : '0 0 auto' }}
       >
-        <CalendarMonthIcon />
-        <Typography sx={{ flex: 1, fontWeight: 600 }}>{monthTitle(focused)}</Typography>
-        {expanded ? <ExpandLessIcon /> : <ExpandMoreIcon />}
+        <Box
+          role="button"
+          aria-expanded={expanded}
+          onClick={() => setExpanded(!expanded)}
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            px: 2,
+            py: 1,
+            cursor: 'pointer',
+            bgcolor: '#f8fafc',
+            flexShrink: 0,
+          }}
+        >
+          <CalendarMonthIcon />
+          <Typography sx={{ flex: 1, fontWeight: 600 }}>{monthTitle(focused)}</Typography>
+          {expanded ? <ExpandLessIcon /> : <ExpandMoreIcon />}
+        </Box>
+        {expanded && (
+          <Fade in appear timeout={300}>
+            <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
+              <Suspense fallback={null}>
+                <MonthGrid
+                  focused={focused}
+                  selected={selected}
+                  today={now}
+                  format={format}
+                  counts={upcomingMode ? new Map([...counts].filter(([k]) => k >= dayKey(now))) : counts}
+                  onSelect={(d) => (setSelected(d), setFocused(d))}
+                  onPage={setFocused}
+                  onFormat={setFormat}
+                />
+              </Suspense>
+            </Box>
+          </Fade>
+        )}
       </Box>
-      <Collapse in={expanded} timeout={300} sx={{ flexShrink: 0, maxHeight: '60%', overflow: 'auto' }}>
-        <Suspense fallback={null}>
-          {expanded && (
-            <MonthGrid
-              focused={focused}
-              selected={selected}
-              today={now}
-              format={format}
-              counts={upcomingMode ? new Map([...counts].filter(([k]) => k >= dayKey(now))) : counts}
-              onSelect={(d) => (setSelected(d), setFocused(d))}
-              onPage={setFocused}
-              onFormat={setFormat}
-            />
-          )}
-        </Suspense>
-      </Collapse>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
         <Typography component="h2" sx={{ flex: 1, fontWeight: 700 }}>
           {upcomingMode ? 'Upcoming Events' : `Events for ${mediumDate(selected)}`}
@@ -292,7 +309,17 @@ export function CalendarScreen({ service }: { service?: CalendarService }) {
           )
         )}
       </Box>
-      <Box aria-label="Events" sx={{ flex: 1, overflow: 'auto', px: 2, pb: '100px' }}>
+      <Box
+        aria-label="Events"
+        // The room kept clear of the add button is content, so it does not count against the list's quarter.
+        sx={{
+          flex: '1 1 0',
+          minHeight: 0,
+          overflow: 'auto',
+          px: 2,
+          '&::after': { content: '""', display: 'block', height: 100 },
+        }}
+      >
         {list.length === 0 ? (
           <Box sx={{ textAlign: 'center', mt: 4 }}>
             <EventNoteIcon sx={{ fontSize: 56 }} />

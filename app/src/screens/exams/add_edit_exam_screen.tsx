@@ -15,12 +15,12 @@ import {
   dateFieldValue,
   examTimeProblem,
   onDayAt,
-  parseDateField,
   parseTimeField,
   timeFieldValue,
 } from '../../utils/date_fields';
 import { ErrorMessages } from '../../utils/error_messages';
 import { initialCustomLabels, isReminderExpired } from '../../utils/reminder_picker';
+import { mediumDate } from '../../utils/reminder_labels';
 import { SnackbarHelper } from '../../widgets/snackbar_helper';
 import type { TimeOfDay } from '../../utils/timetable_grid_engine';
 import { showFloatingSnack } from '../../widgets/floating_snack';
@@ -28,7 +28,7 @@ import { useStillShown } from '../../widgets/still_shown';
 import { useSave } from '../../widgets/save_hook';
 import { confirmDialog } from './confirm_dialog';
 import { ExamReminderPicker, type ReminderState } from './exam_reminder_picker';
-import { OptionalTimeField, SaveButton } from './form_fields';
+import { OptionalTimeField, SaveButton, useTypedDate } from './form_fields';
 import { PageBar } from './page_bar';
 
 const DAY_MS = 86_400_000;
@@ -45,7 +45,10 @@ export function AddEditExamScreen({ exam, service }: { exam?: ExamModel; service
   const [name, setName] = useState(exam?.name ?? '');
   const [nameError, setNameError] = useState<string | null>(null);
   const [type, setType] = useState<ExamType | undefined>(exam?.examType);
-  const [date, setDate] = useState<Date>(exam?.examDate ?? opened);
+  const [firstDay] = useState(() => new Date(opened.getTime() - 365 * DAY_MS));
+  const [lastDay] = useState(() => new Date(opened.getTime() + 730 * DAY_MS));
+  const day = useTypedDate(exam?.examDate ?? opened, firstDay, lastDay, mediumDate);
+  const date = day.date;
   const [start, setStart] = useState<TimeOfDay>(toTime(exam?.startTime ?? opened));
   const [end, setEnd] = useState<TimeOfDay | null>(exam?.endTime ? toTime(exam.endTime) : null);
   const [location, setLocation] = useState(exam?.location ?? '');
@@ -58,14 +61,13 @@ export function AddEditExamScreen({ exam, service }: { exam?: ExamModel; service
 
   const startAt = onDayAt(date, start);
   const isExpired = (m: number) => isReminderExpired(startAt, m, platform().clock.now());
-  const minDate = dateFieldValue(new Date(opened.getTime() - 365 * DAY_MS));
-  const maxDate = dateFieldValue(new Date(opened.getTime() + 730 * DAY_MS));
 
   const save = async (e?: FormEvent) => {
     e?.preventDefault();
     if (saving.busy()) return;
     if (name.trim() === '') return setNameError('Please enter exam name');
     setNameError(null);
+    if (day.problem) return;
     const user = auth.user;
     if (!user) return showFloatingSnack('Please log in to save exams');
     const now = platform().clock.now();
@@ -163,12 +165,14 @@ export function AddEditExamScreen({ exam, service }: { exam?: ExamModel; service
         <TextField
           type="date"
           label="Exam Date *"
-          value={dateFieldValue(date)}
-          onChange={(e) => {
-            const d = parseDateField(e.target.value);
-            if (d) setDate(d);
+          value={day.text}
+          onChange={(e) => day.change(e.target.value)}
+          error={day.problem !== null}
+          helperText={day.problem}
+          slotProps={{
+            inputLabel: { shrink: true },
+            htmlInput: { min: dateFieldValue(firstDay), max: dateFieldValue(lastDay) },
           }}
-          slotProps={{ inputLabel: { shrink: true }, htmlInput: { min: minDate, max: maxDate } }}
         />
         <TextField
           type="time"

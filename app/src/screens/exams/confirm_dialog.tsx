@@ -31,7 +31,7 @@ function ConfirmDialog({ title, text, confirmLabel = 'Delete', action }: Confirm
     else setBusy(false);
   };
   return (
-    <Box sx={{ minWidth: 280, maxWidth: 420 }}>
+    <Box sx={{ minWidth: 'min(280px, 100%)', maxWidth: 420 }}>
       <Box sx={{ bgcolor: SLATE, color: '#fff', px: 3, py: 2 }}>
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
           {title}
@@ -57,11 +57,17 @@ function ConfirmDialog({ title, text, confirmLabel = 'Delete', action }: Confirm
   );
 }
 
-/** Asks to confirm; resolves true on confirm. With `action`, the dialog stays (and cannot be dismissed) while it runs. */
-export async function confirmDialog(props: ConfirmProps & { name?: string }): Promise<boolean> {
-  const answer = await rootNavigator.showDialog<boolean>(() => <ConfirmDialog {...props} />, {
+/**
+ * Asks to confirm; resolves true on confirm. With `action`, the dialog stays while it runs and, unless
+ * `dismissible` says otherwise, a tap outside does not close it.
+ */
+export async function confirmDialog(
+  props: ConfirmProps & { name?: string; dismissible?: boolean },
+): Promise<boolean> {
+  const { dismissible = props.action === undefined, ...shown } = props;
+  const answer = await rootNavigator.showDialog<boolean>(() => <ConfirmDialog {...shown} />, {
     name: props.name ?? 'confirm',
-    dismissible: props.action === undefined,
+    dismissible,
   });
   return answer === true;
 }

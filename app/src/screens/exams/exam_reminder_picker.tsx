@@ -86,7 +86,7 @@ function CustomReminderDialog() {
     pop(result);
   };
   return (
-    <Box sx={{ width: 340, maxWidth: '90vw' }}>
+    <Box sx={{ width: 340, maxWidth: '100%' }}>
       <Box sx={{ bgcolor: SLATE, color: '#fff', px: 2, py: 1.5, display: 'flex', alignItems: 'center', gap: 1 }}>
         <NotificationsIcon sx={{ color: CYAN }} />
         <Typography component="h2" sx={{ flex: 1, fontWeight: 700 }}>

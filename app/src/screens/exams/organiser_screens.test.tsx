@@ -9,6 +9,10 @@ import { ExamService } from '../../services/exams/exam_service';
 import { startAppTestCloud, type AppTestCloud } from '../../testing/test_cloud';
 import { captureLog } from '../../testing/log_capture';
 import { CalendarScreen } from '../calendar/calendar_screen';
+import { AddEventScreen } from '../calendar/add_event_screen';
+import { StudentDataService } from '../../services/student_data_service';
+import { dateFieldValue } from '../../utils/date_fields';
+import type { Timestamp } from '@zorvemtica/cloud/client';
 import { EventsSection } from '../home/events_section';
 import { ExamAlertsSection } from '../home/exam_alerts_section';
 import { AddEditExamScreen } from './add_edit_exam_screen';
@@ -89,6 +93,80 @@ describe('exam form', () => {
   });
 });
 
+describe('typed dates', () => {
+  // NOW is Mar 5, 2026: the exam picker offers Mar 5, 2025 to Mar 4, 2028; the event picker 2020 to 2030.
+  const examRange = 'Choose a date from Mar 05, 2025 to Mar 04, 2028';
+  const eventRange = 'Choose a date from 1/1/2020 to 1/1/2030';
+  it.each([
+    ['exam', '2031-03-05', examRange],
+    ['exam', '2025-03-04', examRange],
+    ['exam', '0099-01-01', examRange],
+    ['exam', '', 'Enter a valid date'],
+    ['event', '2035-06-01', eventRange],
+    ['event', '2019-12-31', eventRange],
+    ['event', '0099-01-01', eventRange],
+    ['event', '', 'Enter a valid date'],
+  ])('the %s form refuses "%s" and saves nothing', async (form, typed, message) => {
+    h = await openOrganiser(
+      tc,
+      () => (form === 'exam' ? <AddEditExamScreen /> : <AddEventScreen initialDate={NOW} />),
+      NOW,
+    );
+    const [dateLabel, titleLabel, saveLabel] =
+      form === 'exam' ? ['Exam Date *', 'Exam Name / Subject *', 'Save Exam'] : ['Date', 'Title', 'Add Event'];
+    await h.user.type(screen.getByLabelText(titleLabel), 'Physics');
+    if (form === 'exam') fireEvent.change(screen.getByLabelText('Start Time *'), { target: { value: '18:30' } });
+    const field = screen.getByLabelText(dateLabel);
+    fireEvent.change(field, { target: { value: typed } });
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(field).toHaveAttribute('aria-invalid', 'true');
+    await h.user.click(screen.getByRole('button', { name: saveLabel }));
+    // A day in range is taken again, and then the form saves.
+    fireEvent.change(field, { target: { value: '2026-03-06' } });
+    expect(screen.queryByText(message)).toBeNull();
+    expect(h.snacks()).toEqual([]);
+    await h.user.click(screen.getByRole('button', { name: saveLabel }));
+    await waitFor(() =>
+      expect(h!.snacks()).toEqual([form === 'exam' ? 'Exam added successfully' : 'Event added successfully']),
+    );
+    // One record: the refused Save stored nothing. An exam brings its calendar mirror with it.
+    const stored = await new StudentDataService().getSubcollectionDocuments(h.uid, 'calendarEvents');
+    expect(stored.map((d) => [d.title, dateFieldValue((d.date as Timestamp).toDate())])).toEqual([
+      ['Physics', '2026-03-06'],
+    ]);
+  });
+});
+
+describe('event time', () => {
+  it('shows a 24-hour "09:05", refuses a typed time that is none, and saves a typed one', async () => {
+    const at905 = new CalendarEvent({ ...event('e9', new Date(2026, 2, 6)), time: new Date(2026, 2, 6, 9, 5) });
+    h = await openOrganiser(tc, () => null, NOW);
+    await new CalendarService().addEvent(h.uid, at905);
+    const { rootNavigator } = await import('../../app/navigator');
+    void rootNavigator.push(() => <AddEventScreen initialDate={NOW} event={at905} />);
+    const field = await screen.findByLabelText('Time');
+    // A native time field would draw "9:05 AM" in an en-US browser, whatever its value.
+    expect([field.getAttribute('type'), field]).toEqual(['text', expect.objectContaining({ value: '09:05' })]);
+    fireEvent.change(field, { target: { value: '25:00' } });
+    expect(screen.getByText('Enter a time as HH:MM, for example 09:05')).toBeInTheDocument();
+    await h.user.click(screen.getByRole('button', { name: 'Update Event' }));
+    expect(h.snacks()).toEqual([]);
+    fireEvent.change(field, { target: { value: '7:30' } });
+    fireEvent.blur(field);
+    expect(field).toHaveValue('07:30');
+    await h.user.click(screen.getByRole('button', { name: 'Clear time' }));
+    expect(field).toHaveValue('');
+    fireEvent.change(field, { target: { value: '18:45' } });
+    await h.user.click(screen.getByRole('button', { name: 'Update Event' }));
+    await waitFor(() => expect(h!.snacks()).toEqual(['Event updated successfully']));
+    await waitFor(() =>
+      expect((tc.read(`users/${h!.uid}/calendarEvents/e9`)?.time as Timestamp).toDate()).toEqual(
+        new Date(2026, 2, 6, 18, 45),
+      ),
+    );
+  });
+});
+
 describe('dashboard sections', () => {
   it('shows the nearest exam with the count and its time left', () => {
     const upcoming = [
@@ -146,7 +224,7 @@ describe('calendar screen', () => {
 });
 
 describe('marks screen', () => {
-  it('clears an optional field in the edit dialog and confirms only once it is stored', async () => {
+  it('clears an optional field in the edit dialog, and the cloud gets the change', async () => {
     h = await openOrganiser(tc, () => <MarksScreen />, NOW);
     const svc = new MarksService();
     await svc.addSemester(new Semester('s1', h.uid, 'Semester 1', undefined, NOW, NOW));
@@ -159,6 +237,6 @@ describe('marks screen', () => {
     await h.user.clear(within(dialog).getByLabelText('Subject Code (Optional)'));
     await h.user.click(within(dialog).getByRole('button', { name: 'Update' }));
     await waitFor(() => expect(h!.snacks()).toContain('Subject updated successfully'));
-    expect(tc.read(`users/${h.uid}/subjects/a`)).toMatchObject({ code: '', credits: 3 });
+    await waitFor(() => expect(tc.read(`users/${h!.uid}/subjects/a`)).toMatchObject({ code: '', credits: 3 }));
   });
 });

@@ -51,17 +51,20 @@ function Segments<T extends string>({
   options,
   onChange,
   label,
+  grow = false,
 }: {
   value: T;
   options: [T, string, ReactNode][];
   onChange: (v: T) => void;
   label: string;
+  /** Takes the free width of a row; in the page's column it keeps its own height. */
+  grow?: boolean;
 }) {
   return (
     <Box
       role="group"
       aria-label={label}
-      sx={{ display: 'flex', gap: 0.5, p: 0.5, bgcolor: AppColors.paleSlate, borderRadius: 3, flex: 1 }}
+      sx={{ display: 'flex', gap: 0.5, p: 0.5, bgcolor: AppColors.paleSlate, borderRadius: 3, flex: grow ? 1 : 'none' }}
     >
       {options.map(([v, text, icon]) => (
         <ButtonBase
@@ -208,6 +211,7 @@ export function MyFilesScreen() {
         {mode === 'byType' && (
           <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
             <Segments
+              grow
               label="Type"
               value={filter}
               onChange={setFilter}

@@ -24,7 +24,8 @@ export function MarksDialogFrame(props: {
       component="form"
       noValidate
       onSubmit={(e) => (e.preventDefault(), props.onConfirm())}
-      sx={{ width: 400, maxWidth: '90vw' }}
+      // As wide as the dialog lets it be, up to 400: the dialog keeps its margins on a narrow phone.
+      sx={{ width: 400, maxWidth: '100%' }}
     >
       <Box sx={{ background: `linear-gradient(135deg, ${SLATE}, #334155)`, color: '#fff', px: 3, py: 2 }}>
         <Typography component="h2" noWrap sx={{ fontWeight: 700, fontSize: 18 }}>

@@ -36,12 +36,22 @@ const toggled = (set: Set<string>, id: string) => {
   return next;
 };
 
-/** Runs a confirmed delete inside the dialog; reports the outcome with a plain snack bar. */
-async function confirmDelete(title: string, text: string, op: () => Promise<void>, done: string): Promise<boolean> {
+/**
+ * Runs a confirmed delete inside the dialog; reports the outcome with a plain snack bar. A tap outside
+ * closes it unless `keep` (a semester's cascade is not left by accident).
+ */
+async function confirmDelete(
+  title: string,
+  text: string,
+  op: () => Promise<void>,
+  done: string,
+  keep = false,
+): Promise<boolean> {
   return confirmDialog({
     title,
     text,
     name: title,
+    dismissible: !keep,
     action: async () => {
       try {
         await op();
@@ -155,6 +165,7 @@ export function MarksScreen({ service }: { service?: MarksService }) {
         setSelected(null);
       },
       'Semester deleted successfully',
+      true,
     );
 
   const actions: SubjectCardActions = {

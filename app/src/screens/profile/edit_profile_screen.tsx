@@ -271,6 +271,7 @@ export function EditProfileScreen() {
               void openPhotoOptions({
                 user,
                 userData,
+                entry: 'edit',
                 shown: life.shown,
                 afterChange: async () => {
                   await auth.reloadUser();

@@ -49,7 +49,10 @@ describe('verification banner', () => {
     await user.click(screen.getByRole('button', { name: 'Resend' }));
     await settle();
     expect(auth.sent).toEqual([undefined]);
-    expect(texts().at(-1)).toMatch(/^Verification email sent! Please check your inbox/);
+    // The page has no pull to refresh: its refresh is the app bar's button.
+    expect(texts().at(-1)).toBe(
+      'Verification email sent! Please check your inbox (and spam folder). After clicking the link, tap Refresh at the top of this screen.',
+    );
 
     await act(() => p.clock.advanceAsync(10_000));
     await user.click(screen.getByRole('button', { name: 'Resend' }));

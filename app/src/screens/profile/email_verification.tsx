@@ -23,12 +23,12 @@ import { useStillShown, type ScreenLife } from '../../widgets/still_shown';
 
 export const RESEND_GAP_S = 60;
 export const TOO_MANY_COOLDOWN_S = 300;
-/** Automatic checks (open, resume) closer together than this are skipped; a pull-to-refresh always checks. */
+/** Automatic checks (open, resume) closer together than this are skipped; the app bar's Refresh always checks. */
 export const CHECK_MIN_GAP_MS = 5000;
 
 const ORANGE = '#F59E0B';
 const SENT_LONG =
-  'Verification email sent! Please check your inbox (and spam folder). After clicking the link, pull down to refresh this screen.';
+  'Verification email sent! Please check your inbox (and spam folder). After clicking the link, tap Refresh at the top of this screen.';
 const SENT_SHORT = 'Verification email sent! Please check your inbox (and spam folder).';
 const TOO_MANY = 'Too many verification emails sent. Please wait 5 minutes before trying again.';
 

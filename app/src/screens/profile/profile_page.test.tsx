@@ -8,6 +8,8 @@ import { signedInStudent } from '../../testing/student';
 import { withAppTestCloud } from '../../testing/test_cloud';
 import { until } from '../../testing/until';
 import { ProfilePage } from './profile_page';
+import { connectClassFeatures } from '../../app/profile_connections';
+import { LocalStorageService } from '../../services/local_storage_service';
 
 const tc = withAppTestCloud();
 const CLASS = { collegeName: 'Hill College', branch: 'ECE', semester: '3', division: 'B' };
@@ -80,5 +82,32 @@ describe('ProfilePage', () => {
     act(() => void rootNavigator.push(() => <ProfilePage />, { name: 'profile' }));
     await userEvent.setup().click(await screen.findByRole('button', { name: 'Settings' }));
     expect(await screen.findByRole('heading', { name: 'Settings' })).toBeVisible();
+  });
+});
+
+describe('achievements section', () => {
+  it('draws each badge and its sheet in the achievement’s own icon, in its colour once unlocked', async () => {
+    installFakePlatform();
+    connectClassFeatures();
+    await signedInStudent(tc, { displayName: 'Asha', profile: { ...CLASS, displayName: 'Asha' } });
+    await LocalStorageService.instance.saveUnlockedAchievements(['first_week']);
+    render(<MyApp home={() => <div>home</div>} />);
+    act(() => void rootNavigator.push(() => <ProfilePage />, { name: 'profile' }));
+    const section = await screen.findByRole('region', { name: 'Achievements' });
+    await waitFor(() => expect(within(section).getByText('1 / 5 unlocked')).toBeVisible());
+    const badge = (title: string) => within(section).getByRole('button', { name: title });
+    const icon = (el: HTMLElement) => el.querySelector('svg[data-icon]')!;
+    expect(
+      ['First Week', '90% Club', 'Perfect Week', 'Month Master', 'Consistency'].map((t) =>
+        icon(badge(t)).getAttribute('data-icon'),
+      ),
+    ).toEqual(['flame', 'trophy', 'star', 'award', 'trending_up']);
+    expect(getComputedStyle(icon(badge('First Week'))).color).toBe('rgb(255, 107, 53)');
+    expect(getComputedStyle(icon(badge('Perfect Week'))).color).not.toBe('rgb(156, 39, 176)');
+
+    await userEvent.setup().click(badge('First Week'));
+    const title = await screen.findByRole('heading', { name: 'First Week', level: 2 });
+    const big = icon(title.parentElement!);
+    expect([big.getAttribute('data-icon'), getComputedStyle(big).color]).toEqual(['flame', 'rgb(255, 107, 53)']);
   });
 });

@@ -8,7 +8,9 @@ import Typography from '@mui/material/Typography';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import CloseIcon from '@mui/icons-material/Close';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import DeleteIcon from '@mui/icons-material/Delete';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutline';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import type { User } from '@zorvemtica/cloud/client';
 import { rootNavigator } from '../../app/navigator';
@@ -21,6 +23,14 @@ import { AppColors, withOpacity } from '../../utils/app_theme';
 import { textOnTint } from '../../utils/app_palette';
 import { ErrorMessages } from '../../utils/error_messages';
 import { log } from '../../utils/log';
+import {
+  editScreenUploadError,
+  namesPhoto,
+  pickerFailure,
+  profilePageUploadError,
+  type UploadErrorReport,
+} from '../../utils/photo_upload_errors';
+import { rootMessenger } from '../../app/messenger';
 import { showFloatingSnack, tonedSnack } from '../../widgets/floating_snack';
 import { SnackbarHelper } from '../../widgets/snackbar_helper';
 
@@ -31,6 +41,8 @@ export interface PhotoOptionsArgs {
   afterChange: () => Promise<void>;
   /** Whether the screen that opened the options is still shown. */
   shown?: () => boolean;
+  /** The edit screen offers the options as a sheet and reports in its own way; the profile page by default. */
+  entry?: 'page' | 'edit';
 }
 
 type Choice = 'camera' | 'gallery' | 'remove';
@@ -100,22 +112,104 @@ function PhotoOptionsDialog({ hasPhoto }: { hasPhoto: boolean }) {
         </IconButton>
       </Box>
       <Box sx={{ p: 2 }}>
-        <Option colour={AppColors.slate} icon={<CameraAltIcon />} label="Take Photo" onTap={() => pop('camera')} />
-        <Option
-          colour={AppColors.slate}
-          icon={<PhotoLibraryIcon />}
-          label="Choose from Gallery"
-          onTap={() => pop('gallery')}
-        />
-        {hasPhoto && (
-          <Option colour={AppColors.red} icon={<DeleteIcon />} label="Remove Photo" onTap={() => pop('remove')} />
-        )}
-        <Button fullWidth onClick={() => pop()} sx={{ color: AppColors.slateGrey }}>
-          Cancel
+        <PhotoChoices hasPhoto={hasPhoto} />
+      </Box>
+    </Box>
+  );
+}
+
+/** The tiles of either options view, then a grey Cancel; each answers its choice. */
+function PhotoChoices({ hasPhoto }: { hasPhoto: boolean }) {
+  const { pop } = useRoute();
+  return (
+    <>
+      <Option colour={AppColors.slate} icon={<CameraAltIcon />} label="Take Photo" onTap={() => pop('camera')} />
+      <Option
+        colour={AppColors.slate}
+        icon={<PhotoLibraryIcon />}
+        label="Choose from Gallery"
+        onTap={() => pop('gallery')}
+      />
+      {hasPhoto && (
+        <Option colour={AppColors.red} icon={<DeleteIcon />} label="Remove Photo" onTap={() => pop('remove')} />
+      )}
+      <Button fullWidth onClick={() => pop()} sx={{ color: AppColors.slateGrey }}>
+        Cancel
+      </Button>
+    </>
+  );
+}
+
+/** The edit screen's options: a white sheet. */
+function PhotoOptionsSheet({ hasPhoto }: { hasPhoto: boolean }) {
+  return (
+    <Box sx={{ p: 2.5, pb: 2 }}>
+      <PhotoChoices hasPhoto={hasPhoto} />
+    </Box>
+  );
+}
+
+/** The edit screen's report of a failed upload; a tap outside closes it too. */
+function UploadErrorDialog({ report }: { report: UploadErrorReport }) {
+  const { pop } = useRoute();
+  return (
+    <Box sx={{ p: 3, maxWidth: '100%' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 2 }}>
+        <Box sx={{ p: 1, borderRadius: '10px', bgcolor: withOpacity(AppColors.red, 0.1), display: 'flex' }}>
+          <ErrorOutlineIcon sx={{ color: AppColors.red }} />
+        </Box>
+        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, color: textOnTint(AppColors.red, 0) }}>
+          {report.title}
+        </Typography>
+      </Box>
+      <Typography sx={{ fontSize: 16, color: AppColors.slate }}>{report.message}</Typography>
+      {report.details !== '' && (
+        <Box sx={{ mt: 1.5, p: 1.5, borderRadius: '10px', bgcolor: withOpacity(AppColors.red, 0.05) }}>
+          <Typography
+            sx={{ fontSize: 14, color: AppColors.slateGrey, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}
+          >
+            {report.details}
+          </Typography>
+        </Box>
+      )}
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 2 }}>
+        <Button onClick={() => pop()} sx={{ color: AppColors.slate, fontWeight: 600 }}>
+          OK
         </Button>
       </Box>
     </Box>
   );
+}
+
+/** A floating slate snack with a small white spinner, for a step of the edit screen's upload. */
+function stepSnack(text: string): void {
+  if (!rootMessenger.hasHost) return;
+  rootMessenger.showSnackBar({
+    content: (
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <CircularProgress size={16} sx={{ color: AppColors.white }} />
+        <Typography sx={{ color: AppColors.white }}>{text}</Typography>
+      </Box>
+    ),
+    backgroundColor: AppColors.slate,
+    duration: 2000,
+  });
+}
+
+/** The edit screen's green confirmation, with an OK that closes it. */
+function doneSnack(text: string): void {
+  if (!rootMessenger.hasHost) return;
+  rootMessenger.showSnackBar({
+    content: (
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <CheckCircleIcon sx={{ color: AppColors.white }} />
+        <Typography sx={{ fontSize: 16, fontWeight: 600, color: AppColors.white }}>{text}</Typography>
+      </Box>
+    ),
+    backgroundColor: AppColors.green,
+    duration: 3000,
+    action: { label: 'OK', textColor: AppColors.white, onPressed: () => {} },
+  });
 }
 
 function LoadingDialog({ text }: { text: string }) {
@@ -156,18 +250,29 @@ function failed(title: string, e: unknown): void {
 export async function openPhotoOptions(args: PhotoOptionsArgs): Promise<void> {
   const { user, userData } = args;
   const shown = args.shown ?? (() => true);
-  const current = (typeof userData?.photoURL === 'string' ? userData.photoURL : null) ?? user.photoURL;
-  const choice = await rootNavigator.showDialog<Choice>(() => <PhotoOptionsDialog hasPhoto={!!current} />, {
-    name: Routes.photo_options,
-    label: 'Update Profile Photo',
-  });
+  const edit = args.entry === 'edit';
+  // The edit screen goes by the account alone; the profile page by its document first. "N/A" names no photo.
+  const current = edit
+    ? user.photoURL
+    : ((typeof userData?.photoURL === 'string' ? userData.photoURL : null) ?? user.photoURL);
+  const hasPhoto = namesPhoto(current);
+  const choice = edit
+    ? await rootNavigator.showBottomSheet<Choice>(() => <PhotoOptionsSheet hasPhoto={hasPhoto} />, {
+        name: Routes.photo_options,
+        label: 'Update Profile Photo',
+      })
+    : await rootNavigator.showDialog<Choice>(() => <PhotoOptionsDialog hasPhoto={hasPhoto} />, {
+        name: Routes.photo_options,
+        label: 'Update Profile Photo',
+      });
   if (!choice) return;
   if (choice === 'remove') {
     try {
       await underLoading('Removing photo...', () => new ProfilePhotoService().remove(user, userData));
       if (!shown()) return;
       await args.afterChange();
-      tonedSnack('Photo removed successfully', AppColors.green);
+      if (edit) doneSnack('Profile photo removed successfully!');
+      else tonedSnack('Photo removed successfully', AppColors.green);
     } catch (e) {
       if (shown()) failed('Remove Failed', e);
     }
@@ -177,7 +282,12 @@ export async function openPhotoOptions(args: PhotoOptionsArgs): Promise<void> {
   try {
     picked = await platform().imagePicker.pick({ source: choice, quality: 85, maxWidth: 1024, maxHeight: 1024 });
   } catch (e) {
-    if (shown()) failed('Could not open the picture', e);
+    log('Profile photo: the picker failed:', e);
+    if (!shown()) return;
+    if (edit) {
+      const { title, detail } = pickerFailure(e);
+      SnackbarHelper.showErrorWithDetails(title, detail);
+    } else failed('Could not open the picture', e);
     return;
   }
   if (!picked) {
@@ -189,11 +299,28 @@ export async function openPhotoOptions(args: PhotoOptionsArgs): Promise<void> {
     return;
   }
   try {
-    await underLoading('Uploading photo...', () => new ProfilePhotoService().upload(user, picked.bytes, userData));
+    await underLoading('Uploading photo...', () => {
+      if (edit) stepSnack('Uploading photo to server...');
+      return new ProfilePhotoService().upload(user, picked.bytes, userData, () => {
+        if (edit) stepSnack('Processing and updating profile...');
+      });
+    });
     if (!shown()) return;
     await args.afterChange();
-    tonedSnack('Profile photo updated successfully', AppColors.green);
+    if (edit) doneSnack('Profile photo updated successfully!');
+    else tonedSnack('Profile photo updated successfully', AppColors.green);
   } catch (e) {
-    if (shown()) failed('Upload Failed', e);
+    log('Profile photo: the upload failed:', e);
+    if (!shown()) return;
+    if (edit) {
+      const report = editScreenUploadError(e);
+      void rootNavigator.showDialog(() => <UploadErrorDialog report={report} />, {
+        name: Routes.photo_upload_error,
+        label: report.title,
+      });
+    } else {
+      const { title, detail } = profilePageUploadError(e);
+      SnackbarHelper.showErrorWithDetails(title, detail);
+    }
   }
 }

@@ -11,11 +11,17 @@ import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CancelIcon from '@mui/icons-material/Cancel';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
+import LocalFireDepartmentIcon from '@mui/icons-material/LocalFireDepartment';
+import StarIcon from '@mui/icons-material/Star';
+import TrendingUpIcon from '@mui/icons-material/TrendingUp';
+import WorkspacePremiumIcon from '@mui/icons-material/WorkspacePremium';
 import LeaderboardIcon from '@mui/icons-material/Leaderboard';
 import PeopleIcon from '@mui/icons-material/People';
-import { useTheme } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import type { Classmate } from '../../services/college_branch_service';
 import { profileLinks, type Achievement } from '../../services/profile/profile_links';
+import type { AchievementIcon } from '../../models/achievement_model';
+import { cssColour } from '../../utils/calendar_days';
 import type { ProfileService } from '../../services/profile/profile_service';
 import { AppColors, withOpacity } from '../../utils/app_theme';
 import { attendancePercentText, countAttendance, type AttendanceCounts } from '../../utils/attendance_stats';
@@ -107,29 +113,7 @@ export function AchievementsSection({ uid, generation, life }: { uid: string; ge
         />
         <Box sx={{ mt: 2, display: 'flex', flexWrap: 'wrap', gap: 1, justifyContent: 'center' }}>
           {list.map((a) => (
-            <ButtonBase
-              key={a.id}
-              onClick={() =>
-                void rootNavigator.showBottomSheet(() => <AchievementDetails a={a} />, {
-                  name: Routes.achievement_details,
-                  label: a.title,
-                })
-              }
-              sx={{
-                width: 88,
-                height: 88,
-                borderRadius: '14px',
-                flexDirection: 'column',
-                gap: 0.5,
-                p: 1,
-                border: a.unlockedAt ? `2px solid ${withOpacity(GOLD, 0.6)}` : 1,
-                borderColor: a.unlockedAt ? undefined : 'divider',
-                opacity: a.unlockedAt ? 1 : 0.7,
-              }}
-            >
-              <EmojiEventsIcon sx={{ fontSize: 24, color: a.unlockedAt ? GOLD : 'action.disabled' }} />
-              <Typography sx={{ fontSize: 10, fontWeight: 700, textAlign: 'center' }}>{a.title}</Typography>
-            </ButtonBase>
+            <AchievementBadge key={a.id} a={a} />
           ))}
         </Box>
       </Box>
@@ -137,11 +121,66 @@ export function AchievementsSection({ uid, generation, life }: { uid: string; ge
   );
 }
 
+const ACHIEVEMENT_ICONS: Record<AchievementIcon, typeof EmojiEventsIcon> = {
+  flame: LocalFireDepartmentIcon,
+  trophy: EmojiEventsIcon,
+  star: StarIcon,
+  award: WorkspacePremiumIcon,
+  trending_up: TrendingUpIcon,
+};
+
+/** A badge in the achievement's own icon and colour, drawn muted while it is locked. */
+function AchievementBadge({ a }: { a: Achievement }) {
+  const Icon = ACHIEVEMENT_ICONS[a.icon];
+  const c = cssColour(a.color);
+  const on = a.unlockedAt !== null;
+  return (
+    <ButtonBase
+      onClick={() =>
+        void rootNavigator.showBottomSheet(() => <AchievementDetails a={a} />, {
+          name: Routes.achievement_details,
+          label: a.title,
+        })
+      }
+      sx={(theme) => ({
+        width: 88,
+        height: 88,
+        borderRadius: '14px',
+        flexDirection: 'column',
+        gap: 0.5,
+        p: 1,
+        bgcolor: on ? withOpacity(c, 0.08) : alpha(theme.palette.divider, 0.12),
+        border: on ? `2px solid ${withOpacity(c, 0.6)}` : `1px solid ${alpha(theme.palette.divider, 0.35)}`,
+        boxShadow: on ? `0 4px 10px ${withOpacity(c, 0.15)}` : 'none',
+        '& .MuiTouchRipple-child': { bgcolor: withOpacity(c, 0.15) },
+        '&:hover, &.Mui-focusVisible': { bgcolor: withOpacity(c, 0.08) },
+      })}
+    >
+      <Icon data-icon={a.icon} sx={{ fontSize: 24, color: on ? c : (t) => alpha(t.palette.text.secondary, 0.55) }} />
+      <Typography
+        sx={{
+          fontSize: 10,
+          fontWeight: 700,
+          textAlign: 'center',
+          color: on ? 'text.primary' : 'text.secondary',
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
+      >
+        {a.title}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
 function AchievementDetails({ a }: { a: Achievement }) {
+  const Icon = ACHIEVEMENT_ICONS[a.icon];
   return (
     <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
       <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider' }} />
-      <EmojiEventsIcon sx={{ fontSize: 56, color: a.unlockedAt ? GOLD : 'action.disabled' }} />
+      <Icon data-icon={a.icon} sx={{ fontSize: 56, color: a.unlockedAt ? cssColour(a.color) : 'text.secondary' }} />
       <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
         {a.title}
       </Typography>

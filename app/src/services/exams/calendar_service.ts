@@ -6,7 +6,7 @@ import { reminderDateText, reminderInstants, reminderSpan } from '../../utils/re
 import { StudentDataService, type RecordListSnapshot, type RecordMap } from '../student_data_service';
 import { TimerReminderScheduler, replaceReminders, type ReminderScheduler } from './reminder_scheduler';
 import { ts } from '../../models/record_fields';
-import { ensureUserDocument, inLocalCache, queuedWrite } from './queued_write';
+import { ensureUserDocumentLocally, inLocalCache, localWrite } from './queued_write';
 
 const COLLECTION = 'calendarEvents';
 const P = 'CalendarService';
@@ -14,8 +14,6 @@ const P = 'CalendarService';
 export interface CalendarServiceDeps {
   data?: StudentDataService;
   reminders?: ReminderScheduler;
-  /** How long a write waits for the server before it counts as queued. */
-  serverWaitMs?: number;
 }
 
 /** One delivery of the live list, with its origin (a cached or failed empty must not wipe a shown list). */
@@ -41,14 +39,15 @@ function toEvents(maps: RecordMap[]): CalendarEvent[] {
   return out.sort((a, b) => a.date.getTime() - b.date.getTime());
 }
 
-/** The student's calendar events under users/{uid}/calendarEvents, and their reminders. */
+/**
+ * The student's calendar events under users/{uid}/calendarEvents, and their reminders. Adds, edits and
+ * deletes are done once they are in the device's cache, so offline they do not wait for the network.
+ */
 export class CalendarService {
   private readonly data: StudentDataService;
   private readonly reminders: ReminderScheduler;
-  private readonly waitMs: number | undefined;
 
   constructor(deps: CalendarServiceDeps = {}) {
-    this.waitMs = deps.serverWaitMs;
     this.data = deps.data ?? new StudentDataService();
     this.reminders = deps.reminders ?? new TimerReminderScheduler();
   }
@@ -75,8 +74,8 @@ export class CalendarService {
 
   async addEvent(uid: string, event: CalendarEvent): Promise<void> {
     try {
-      await ensureUserDocument(this.data, uid, P, this.waitMs);
-      await queuedWrite(this.data.addToSubcollection(uid, COLLECTION, event.toMap()), P, this.waitMs);
+      await ensureUserDocumentLocally(this.data, uid, P);
+      await localWrite(this.data.addToSubcollection(uid, COLLECTION, event.toMap()), P);
     } catch (e) {
       throw prefixed('Failed to add event: ', e);
     }
@@ -86,7 +85,9 @@ export class CalendarService {
   async updateEvent(uid: string, event: CalendarEvent): Promise<void> {
     const copy = event.copyWith(platform().clock.now());
     try {
-      await queuedWrite(this.data.updateInSubcollection(uid, COLLECTION, event.id, copy.toMap()), P, this.waitMs);
+      // Known missing is refused here (an exam's mirror is then written afresh); offline the cache answers.
+      if (!(await this.data.getSubcollectionDocument(uid, COLLECTION, event.id))) throw new Error('Event not found');
+      await localWrite(this.data.updateInSubcollection(uid, COLLECTION, event.id, copy.toMap()), P);
     } catch (e) {
       throw prefixed('Failed to update event: ', e);
     }
@@ -100,7 +101,7 @@ export class CalendarService {
       log(`${P}: error cancelling reminders (non-critical):`, e);
     }
     try {
-      await queuedWrite(this.data.deleteFromSubcollection(uid, COLLECTION, id), P, this.waitMs);
+      await localWrite(this.data.deleteFromSubcollection(uid, COLLECTION, id), P);
     } catch (e) {
       throw prefixed('Failed to delete event: ', e);
     }

@@ -172,7 +172,11 @@ describe('exam reminders follow the exam', () => {
     const seen = latest(s.exams.getExamsStream(s.uid));
     await until(() => seen.count > 0);
     await s.app.db.disableNetwork();
+    // Done once the device has it: the exam and its calendar mirror wait for no server.
+    const started = performance.now();
     await s.exams.addExam(exam(s.uid));
+    await s.exams.updateExam(exam(s.uid, { name: 'Physics' }));
+    expect(performance.now() - started).toBeLessThan(1000);
     await until(() => seen.value?.length === 1);
     expect(tc.read(`users/${s.uid}/exams/1000`)).toBeNull();
     await s.app.db.enableNetwork();
@@ -216,16 +220,17 @@ describe('calendar events', () => {
 
   it('offline, adds, edits and deletes an event at once; the server gets the outcome when back online', async () => {
     const s = await student();
-    s.calendar = new CalendarService({ serverWaitMs: 300 });
     const seen = latest(s.calendar.getEventsStream(s.uid));
     await until(() => seen.count > 0);
     await s.app.db.disableNetwork();
+    const started = performance.now();
     await s.calendar.addEvent(s.uid, event({ id: 'off' }));
     await s.calendar.updateEvent(s.uid, event({ id: 'off', title: 'Renamed' }));
     await until(() => seen.value?.[0]?.title === 'Renamed');
     await s.calendar.addEvent(s.uid, event({ id: 'gone' }));
     await s.calendar.deleteEvent(s.uid, 'gone');
     await until(() => seen.value?.length === 1);
+    expect(performance.now() - started).toBeLessThan(1000);
     expect(tc.read(`users/${s.uid}/calendarEvents/off`)).toBeNull();
     await s.app.db.enableNetwork();
     await s.app.db.waitForPendingWrites();
@@ -252,8 +257,8 @@ describe('calendar events', () => {
 
   it('offline, a completion is done as soon as the device holds it, and reaches the server once back online', async () => {
     const s = await student();
-    // A wait for the server that outlasts the test: only the device's cache can end the toggle.
-    const calendar = new CalendarService({ serverWaitMs: 60_000 });
+    // Offline the server never answers: only the device's cache can end the toggle.
+    const calendar = new CalendarService();
     await calendar.addEvent(s.uid, event({ id: 'off', reminderOffsets: [] }));
     const seen = latest(calendar.getEventsStream(s.uid));
     await until(() => seen.value?.length === 1);

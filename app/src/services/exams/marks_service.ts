@@ -2,11 +2,15 @@ import { Observable, map } from 'rxjs';
 import { ExamMark, Semester, Subject } from '../../models/marks';
 import { platform } from '../../platform';
 import { StudentDataService, type RecordMap } from '../student_data_service';
-import { ensureUserDocument, queuedWrite } from './queued_write';
+import { ensureUserDocumentLocally, localWrite } from './queued_write';
 
 const SEMESTERS = 'semesters';
 const SUBJECTS = 'subjects';
 const MARKS = 'marks';
+const W = 'MarksService';
+
+const marksOf = (marks: RecordMap[], subjectId: string) =>
+  marks.filter((m) => m.subjectId === subjectId).map((m) => ({ collection: MARKS, id: String(m.id) }));
 
 const prefixed = (prefix: string, e: unknown) => new Error(prefix + (e instanceof Error ? e.message : String(e)));
 
@@ -38,7 +42,10 @@ function checkMark(m: ExamMark): void {
   if (m.obtainedMarks < 0 || m.maxMarks < 0) throw new Error('Marks cannot be negative');
 }
 
-/** The marks book: semesters, their subjects and the subjects' marks, with cascading deletes. */
+/**
+ * The marks book: semesters, their subjects and the subjects' marks, with cascading deletes. A write is done
+ * for the screen once it is in the device's cache, so offline it does not wait for the network.
+ */
 export class MarksService {
   constructor(readonly data: StudentDataService = new StudentDataService()) {}
 
@@ -76,85 +83,88 @@ export class MarksService {
 
   addSemester(s: Semester): Promise<void> {
     return wrap('Failed to add semester: ', async () => {
-      await ensureUserDocument(this.data, s.userId, 'MarksService');
-      await queuedWrite(this.data.addToSubcollection(s.userId, SEMESTERS, s.toMap()), 'MarksService');
+      await ensureUserDocumentLocally(this.data, s.userId, W);
+      await localWrite(this.data.addToSubcollection(s.userId, SEMESTERS, s.toMap()), W);
     });
   }
 
   updateSemester(s: Semester): Promise<void> {
     return wrap('Failed to update semester: ', () =>
-      queuedWrite(
+      localWrite(
         this.data.updateInSubcollection(s.userId, SEMESTERS, s.id, s.copyWith(this.now()).toMap()),
-        'MarksService',
+        W,
       ),
     );
   }
 
+  /** The semester with its subjects and their marks, marks first, in batched deletes. */
   deleteSemester(uid: string, semesterId: string): Promise<void> {
     return wrap('Failed to delete semester: ', async () => {
       const subjects = await this.data.getSubcollectionDocuments(uid, SUBJECTS);
       const marks = await this.data.getSubcollectionDocuments(uid, MARKS);
       const ids = subjects.filter((s) => s.semesterId === semesterId).map((s) => String(s.id));
-      for (const sid of ids) {
-        for (const m of marks.filter((x) => x.subjectId === sid)) {
-          await queuedWrite(this.data.deleteFromSubcollection(uid, MARKS, String(m.id)), 'MarksService');
-        }
-      }
-      for (const sid of ids) await queuedWrite(this.data.deleteFromSubcollection(uid, SUBJECTS, sid), 'MarksService');
-      await queuedWrite(this.data.deleteFromSubcollection(uid, SEMESTERS, semesterId), 'MarksService');
+      await localWrite(
+        this.data.deleteInBatches(uid, [
+          ...ids.flatMap((sid) => marksOf(marks, sid)),
+          ...ids.map((id) => ({ collection: SUBJECTS, id })),
+          { collection: SEMESTERS, id: semesterId },
+        ]),
+        W,
+      );
     });
   }
 
   addSubject(s: Subject): Promise<void> {
     return wrap('Failed to add subject: ', async () => {
-      await ensureUserDocument(this.data, s.userId, 'MarksService');
-      await queuedWrite(this.data.addToSubcollection(s.userId, SUBJECTS, s.toMap()), 'MarksService');
+      await ensureUserDocumentLocally(this.data, s.userId, W);
+      await localWrite(this.data.addToSubcollection(s.userId, SUBJECTS, s.toMap()), W);
     });
   }
 
   updateSubject(s: Subject): Promise<void> {
     return wrap('Failed to update subject: ', () =>
-      queuedWrite(
+      localWrite(
         this.data.updateInSubcollection(s.userId, SUBJECTS, s.id, s.copyWith(this.now()).toMap()),
-        'MarksService',
+        W,
       ),
     );
   }
 
+  /** The subject with its marks, in batched deletes. */
   deleteSubject(uid: string, subjectId: string): Promise<void> {
     return wrap('Failed to delete subject: ', async () => {
       const marks = await this.data.getSubcollectionDocuments(uid, MARKS);
-      for (const m of marks.filter((x) => x.subjectId === subjectId)) {
-        await queuedWrite(this.data.deleteFromSubcollection(uid, MARKS, String(m.id)), 'MarksService');
-      }
-      await queuedWrite(this.data.deleteFromSubcollection(uid, SUBJECTS, subjectId), 'MarksService');
+      await localWrite(
+        this.data.deleteInBatches(uid, [...marksOf(marks, subjectId), { collection: SUBJECTS, id: subjectId }]),
+        W,
+      );
     });
   }
 
   saveMark(m: ExamMark): Promise<void> {
     return wrap('Failed to save mark: ', async () => {
       checkMark(m);
-      await ensureUserDocument(this.data, m.userId, 'MarksService');
+      await ensureUserDocumentLocally(this.data, m.userId, W);
       const existing = await this.data.getSubcollectionDocument(m.userId, MARKS, m.id);
       if (existing)
-        await queuedWrite(this.data.updateInSubcollection(m.userId, MARKS, m.id, m.toMap()), 'MarksService');
-      else await queuedWrite(this.data.addToSubcollection(m.userId, MARKS, m.toMap()), 'MarksService');
+        await localWrite(this.data.updateInSubcollection(m.userId, MARKS, m.id, m.toMap()), W);
+      else await localWrite(this.data.addToSubcollection(m.userId, MARKS, m.toMap()), W);
     });
   }
 
   updateMark(m: ExamMark): Promise<void> {
     return wrap('Failed to update mark: ', async () => {
       checkMark(m);
-      await queuedWrite(
+      await localWrite(
         this.data.updateInSubcollection(m.userId, MARKS, m.id, m.copyWith(this.now()).toMap()),
-        'MarksService',
+        W,
       );
     });
   }
 
   deleteMark(uid: string, markId: string): Promise<void> {
     return wrap('Failed to delete mark: ', () =>
-      queuedWrite(this.data.deleteFromSubcollection(uid, MARKS, markId), 'MarksService'),
+      localWrite(this.data.deleteFromSubcollection(uid, MARKS, markId), W),
     );
   }
 }

@@ -25,6 +25,39 @@ export async function queuedWrite(write: Promise<void>, what: string, ms: number
   }
 }
 
+/**
+ * A cloud write as the screen sees it: done once it is in the device's cache, where it is applied when made
+ * (the server has it later, offline when the network is back). A write the client refuses at once (a bad
+ * path, a closed store) fails here; a refusal by the server comes later, is logged, and the cloud rolls the
+ * change back from the cache.
+ */
+export async function localWrite(write: Promise<void>, what: string): Promise<void> {
+  let late = false;
+  const settled = write.catch((e: unknown) => {
+    if (!late) throw e;
+    log(`${what}: the queued write was refused:`, e);
+  });
+  // The client applies a write to its cache in the microtasks after the call: by the next macrotask it is
+  // there, or it was refused.
+  const applied = new Promise<void>((resolve) =>
+    setTimeout(() => {
+      late = true;
+      resolve();
+    }, 0),
+  );
+  await Promise.race([settled, applied]);
+}
+
+/** Makes sure users/{uid} exists, done once it is in the cache; offline with nothing cached it goes on. */
+export async function ensureUserDocumentLocally(data: StudentDataService, uid: string, what: string): Promise<void> {
+  try {
+    await localWrite(data.ensureStudentDocumentInitialized(uid), what);
+  } catch (e) {
+    if ((e as { code?: unknown })?.code !== 'unavailable') throw e;
+    log(`${what}: user document not reachable offline; the writes are queued`);
+  }
+}
+
 /** Makes sure users/{uid} exists; offline with nothing cached it goes on, as the writes queue anyway. */
 export async function ensureUserDocument(
   data: StudentDataService,

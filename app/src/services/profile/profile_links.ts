@@ -3,6 +3,7 @@
  * achievements). Each starts as a stand-in that says the feature is not there; the app connects the real
  * service at start-up with `connectProfileLinks`.
  */
+import type { AchievementIcon } from '../../models/achievement_model';
 
 export interface LeaderboardJoin {
   uid: string;
@@ -26,6 +27,9 @@ export interface Achievement {
   id: string;
   title: string;
   description: string;
+  icon: AchievementIcon;
+  /** 32-bit ARGB. */
+  color: number;
   /** null while locked. */
   unlockedAt: Date | null;
 }

@@ -68,8 +68,11 @@ export class ProfilePhotoService {
     this.wait = deps.wait ?? ((ms) => platform().clock.delay(ms));
   }
 
-  /** Stores the picture and points the account, the profile, the roster and the leaderboard at it; gives its URL. */
-  async upload(account: User, bytes: Uint8Array, data: ProfileData | null): Promise<string> {
+  /**
+   * Stores the picture and points the account, the profile, the roster and the leaderboard at it; gives its
+   * URL. `onStored` hears when the picture is stored and the records are next.
+   */
+  async upload(account: User, bytes: Uint8Array, data: ProfileData | null, onStored?: () => void): Promise<string> {
     const uid = account.uid;
     const path = `profile_photos/${uid}/${platform().clock.now().getTime()}.jpg`;
     const task = this.app.storage
@@ -84,6 +87,7 @@ export class ProfilePhotoService {
     }
     if (state !== 'success') throw new Error('Upload failed with state: ' + state);
     const url = await within(this.app.storage.ref(path).getDownloadURL(), URL_TIMEOUT_MS, URL_TIMEOUT_TEXT);
+    onStored?.();
     await this.record(account, url, data);
     await ProfileCacheService.saveProfileImageFromBytes(uid, bytes);
     return url;
