@@ -5,7 +5,9 @@
  *   - the server's memory while 24 clients stream chunked bodies of up to 256 MiB each (target: flat);
  *   - write acknowledgement latency before and while one student holds the most live targets the server allows
  *     (target: unchanged within noise), and other clients' ping round trip meanwhile;
- *   - the server's memory with 2000 signed-in connections, and what is left of 1000 that never sign in.
+ *   - the server's memory with 2000 signed-in connections, and what is left of 1000 that never sign in;
+ *   - queued work: writes under 2000 listeners, and one connection pipelining 3000 writes (./fanout_abuse).
+ * `npm run bench:cloud:abuse -- queued` runs the last part alone.
  * Each part runs against its own server process on a file database in a temporary directory.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -15,6 +17,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { TokenResponse } from '../src/protocol';
 import { Client, connectAs, ms, pct, rssMiB, signUp, startServer } from './bench_kit';
+import { queuedWork } from './fanout_abuse';
 
 const say = (s: string): void => console.log(s);
 const sleep = (t: number): Promise<void> => new Promise((r) => setTimeout(r, t));
@@ -197,10 +200,12 @@ async function crowd(url: string, pid: number): Promise<void> {
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'zorvemtica-abuse-'));
   try {
+    if (process.argv[2] === 'queued') return await queuedWork(dir, 8220);
     await withServer(dir, 'guesses', (url) => guesses(url));
     await withServer(dir, 'bodies', bodies);
     await withServer(dir, 'targets', (url) => targets(url));
     await withServer(dir, 'crowd', crowd);
+    await queuedWork(dir, 8220);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -26,6 +26,8 @@ export interface DocChange {
   path: DocPath;
   before: StoredDoc | null;
   after: StoredDoc | null;
+  /** The commit's sequence number. */
+  seq: number;
 }
 
 export interface CommitOutcome {
@@ -40,6 +42,11 @@ const tsJson = (t: WireTimestamp): string => `{"__t":"ts","s":${t.s},"n":${t.n}}
 /** A document's wire JSON around its data's JSON. */
 function docJson(d: StoredDoc, dataJson: string): string {
   return `{"path":${JSON.stringify(d.path)},"data":${dataJson},"createTime":${tsJson(d.createTime)},"updateTime":${tsJson(d.updateTime)},"version":${d.version}}`;
+}
+
+/** A view of a stored document as wire JSON: the stored JSON itself when the view is the whole document. */
+export function viewJson(view: WireDoc, stored: StoredDoc | null): string {
+  return stored?.json !== undefined && view.data === stored.data ? docJson(stored, stored.json) : JSON.stringify(view);
 }
 
 /** The identity a request runs as: a uid, null when signed out, or the server itself (no rules). */
@@ -148,13 +155,18 @@ export class Documents {
     return d ? viewOf(access, d) : null;
   }
 
+  /** A query's results as stored, before any access is applied. */
+  run(q: WireQuery): StoredDoc[] {
+    return runQuery(q, this.store.list(q.collection));
+  }
+
   query(caller: Caller, q: WireQuery): WireDoc[] {
-    if (caller === 'admin') return runQuery(q, this.store.list(q.collection)).map((d) => toWire(d));
+    if (caller === 'admin') return this.run(q).map((d) => toWire(d));
     const look = new RuleLookup(this.store);
     // Judged before anything is read: a refused query (or live target) costs no scan of the collection.
     const access = this.listAccess(caller.uid, q, this.store, look);
     if (access === false) throw denied(`query ${q.collection}`);
-    const docs = runQuery(q, this.store.list(q.collection));
+    const docs = this.run(q);
     const out: WireDoc[] = [];
     for (const d of docs) {
       const v = this.viewInList(caller.uid, access, d, look);
@@ -214,6 +226,7 @@ export class Documents {
           createTime: cur?.createTime ?? commitTime,
           updateTime: commitTime,
           version,
+          json,
         };
       }
       if (caller !== 'admin' && !this.mayWrite(tx, uid, w.path, before, after, rule)) {
@@ -237,7 +250,7 @@ export class Documents {
     });
     const changes: DocChange[] = [];
     for (const [path, slot] of slots)
-      if (slot.before || slot.now) changes.push({ path, before: slot.before, after: slot.now });
+      if (slot.before || slot.now) changes.push({ path, before: slot.before, after: slot.now, seq: version });
     return {
       result: { commitTime, docs },
       resultJson: `{"commitTime":${tsJson(commitTime)},"docs":[${parts.join(',')}]}`,

@@ -24,6 +24,13 @@ const HARD_FRAME_LIMIT = 4 * MAX_FRAME_BYTES;
 /** A client that lets this much pile up unread is dropped rather than kept in memory. */
 const MAX_BUFFERED = 64 * 1024 * 1024;
 const HEARTBEAT_MS = 30_000;
+/**
+ * Commits of one connection not yet answered: at the first bound the server stops reading the socket (the
+ * client's sends wait in its own buffers), and commits that had already arrived beyond the second are refused
+ * as `resource-exhausted`, which the client retries. One connection can't queue unbounded work.
+ */
+const COMMITS_READ_AHEAD = 16;
+const COMMITS_QUEUED_MAX = 64;
 
 /** Bounds on connections that cost the server memory and time without doing anything. */
 export interface ConnectionLimits {
@@ -63,6 +70,7 @@ class LiveConn implements TargetOwner, MessagingOwner {
   /** Monotonic times (ms) of the connection's opening and its last frame. */
   readonly openedAt = performance.now();
   lastFrameAt = this.openedAt;
+  commitsInFlight = 0;
 
   constructor(
     readonly ws: WebSocket,
@@ -81,6 +89,18 @@ class LiveConn implements TargetOwner, MessagingOwner {
 
   send(frame: ServerFrame): void {
     this.sendText(JSON.stringify(frame));
+  }
+
+  commitStarted(): void {
+    if (++this.commitsInFlight >= COMMITS_READ_AHEAD && !this.ws.isPaused) this.ws.pause();
+  }
+
+  commitEnded(): void {
+    if (--this.commitsInFlight <= COMMITS_READ_AHEAD / 2 && this.ws.isPaused) this.ws.resume();
+  }
+
+  backlog(): number {
+    return this.ws.bufferedAmount;
   }
 
   /** A frame already serialised. */
@@ -206,7 +226,25 @@ export class LiveServer {
     if (!isPlainObject(f)) return refuse('Frame is not an object.');
     const rid = ridOf(f);
     if (rid === undefined) return refuse('Frame has no valid rid.');
-    c.chain = c.chain.then(() => this.handle(c, f, rid)).catch((e: unknown) => this.fail(c, rid, e));
+    const commit = f.t === 'commit';
+    if (commit) {
+      if (c.commitsInFlight >= COMMITS_QUEUED_MAX)
+        return this.fail(
+          c,
+          rid,
+          new CloudError(
+            'resource-exhausted',
+            'Too many commits waiting on this connection; send again after their answers.',
+          ),
+        );
+      c.commitStarted();
+    }
+    c.chain = c.chain
+      .then(() => this.handle(c, f, rid))
+      .catch((e: unknown) => {
+        if (commit) c.commitEnded();
+        this.fail(c, rid, e);
+      });
   }
 
   private fail(c: LiveConn, rid: number, e: unknown): void {
@@ -241,8 +279,14 @@ export class LiveServer {
         }
         const caller = this.caller(c);
         this.d.commits.commit(caller, f.writes, f.commitId).then(
-          (o) => c.sendText(`{"t":"ok","rid":${rid},"result":${o.resultJson}}`),
-          (e: unknown) => this.fail(c, rid, e),
+          (o) => {
+            c.commitEnded();
+            c.sendText(`{"t":"ok","rid":${rid},"result":${o.resultJson}}`);
+          },
+          (e: unknown) => {
+            c.commitEnded();
+            this.fail(c, rid, e);
+          },
         );
         return;
       }

@@ -48,12 +48,15 @@ export class RuleLookup {
     private readonly store: DocumentReader,
     /** The server's time in milliseconds, for rules that bound when a document may say it was made. */
     readonly now: () => number = Date.now,
+    /** When given, what was read is noted here: "d:" and a document path, "l:" and a collection path. */
+    private readonly reads?: string[],
   ) {}
 
   private cached<T>(key: string, f: () => T): T {
     // Made on first use: most writes are judged without reading anything.
     this.memo ??= new Map();
     if (this.memo.has(key)) return this.memo.get(key) as T;
+    this.reads?.push(key);
     const v = f();
     this.memo.set(key, v);
     return v;

@@ -11,6 +11,8 @@ export interface StoredDoc {
   createTime: WireTimestamp;
   updateTime: WireTimestamp;
   version: number;
+  /** `data` as stored (JSON), when at hand: sent as it is rather than serialised again. */
+  json?: string;
 }
 
 export interface DocumentReader {

@@ -44,6 +44,7 @@ function toDoc(r: Row): StoredDoc {
     createTime: { __t: 'ts', s: r.ct_s, n: r.ct_n },
     updateTime: { __t: 'ts', s: r.ut_s, n: r.ut_n },
     version: r.version,
+    json: r.data,
   };
 }
 
