@@ -7,7 +7,6 @@ import {
   applyWrite,
   CloudError,
   MAX_DOC_BYTES,
-  runQuery,
   type CommitResult,
   type DocPath,
   type WireData,
@@ -19,6 +18,7 @@ import {
 import type { Clock } from './clock';
 import { project, queryFields, RuleLookup, RuleSet, type Access, type ListAccess, type PathRule } from './rules_engine';
 import type { DocumentReader, DocumentStore, DocumentTx, StoredDoc } from './store';
+import { runIndexed } from './query_plan';
 import { isPlainWrite } from './validate';
 
 /** One document's change in a commit: its state before and after (null when missing). */
@@ -47,6 +47,18 @@ function docJson(d: StoredDoc, dataJson: string): string {
 /** A view of a stored document as wire JSON: the stored JSON itself when the view is the whole document. */
 export function viewJson(view: WireDoc, stored: StoredDoc | null): string {
   return stored?.json !== undefined && view.data === stored.data ? docJson(stored, stored.json) : JSON.stringify(view);
+}
+
+/** A query result as its reader sees it: whole (`partial` null) or only some fields. */
+export interface Visible {
+  stored: StoredDoc;
+  partial: WireDoc | null;
+}
+
+/** A result's wire JSON; a whole document's data is its stored JSON, not parsed or serialised again. */
+export function visibleJson(v: Visible): string {
+  if (v.partial) return JSON.stringify(v.partial);
+  return v.stored.json !== undefined ? docJson(v.stored, v.stored.json) : JSON.stringify(toWire(v.stored));
 }
 
 /** The identity a request runs as: a uid, null when signed out, or the server itself (no rules). */
@@ -157,22 +169,32 @@ export class Documents {
 
   /** A query's results as stored, before any access is applied. */
   run(q: WireQuery): StoredDoc[] {
-    return runQuery(q, this.store.list(q.collection));
+    return runIndexed(this.store, q);
+  }
+
+  /** A query's results as the caller may see them. */
+  visibleResults(caller: Caller, q: WireQuery): Visible[] {
+    if (caller === 'admin') return this.run(q).map((stored) => ({ stored, partial: null }));
+    const look = new RuleLookup(this.store);
+    // Judged before anything is read: a refused query (or live target) costs no scan of the collection.
+    const list = this.listAccess(caller.uid, q, this.store, look);
+    if (list === false) throw denied(`query ${q.collection}`);
+    const out: Visible[] = [];
+    for (const d of this.run(q)) {
+      const access = list === 'each' ? this.readAccess(caller.uid, d.path, d.data, this.store, look) : list;
+      if (access === false) continue;
+      out.push({ stored: d, partial: access === true ? null : toWire(d, project(d.data, access.fields)) });
+    }
+    return out;
   }
 
   query(caller: Caller, q: WireQuery): WireDoc[] {
-    if (caller === 'admin') return this.run(q).map((d) => toWire(d));
-    const look = new RuleLookup(this.store);
-    // Judged before anything is read: a refused query (or live target) costs no scan of the collection.
-    const access = this.listAccess(caller.uid, q, this.store, look);
-    if (access === false) throw denied(`query ${q.collection}`);
-    const docs = this.run(q);
-    const out: WireDoc[] = [];
-    for (const d of docs) {
-      const v = this.viewInList(caller.uid, access, d, look);
-      if (v) out.push(v);
-    }
-    return out;
+    return this.visibleResults(caller, q).map((v) => v.partial ?? toWire(v.stored));
+  }
+
+  /** `query`'s answer as JSON, whole documents sent as stored. */
+  queryJson(caller: Caller, q: WireQuery): string {
+    return `[${this.visibleResults(caller, q).map(visibleJson).join(',')}]`;
   }
 
   // ------------------------------------------------------------------------------------------- writes

@@ -8,7 +8,7 @@
  * ended session does, at once (see LiveServer.revoke).
  */
 import { CloudError, matchesQuery, type DocPath, type ServerFrame, type WireDoc, type WireQuery } from '../protocol';
-import { parentOf, viewJson, viewOf, type DocChange, type Documents } from './documents';
+import { parentOf, viewJson, viewOf, visibleJson, type DocChange, type Documents } from './documents';
 import { queryFields, RuleLookup, type ListAccess } from './rules_engine';
 import type { StoredDoc } from './store';
 
@@ -152,23 +152,21 @@ export class Listeners {
       sent: new Map(),
       since: this.docs.store.lastSequence(),
     };
-    let docs: WireDoc[];
-    let removed: DocPath[] = [];
     if (t.doc !== null) {
       const d = this.docs.get({ uid: owner.uid }, t.doc);
-      docs = d ? [d] : [];
-      if (!d) removed = [t.doc];
       const access = d ? this.docs.readAccess(owner.uid, t.doc, d.data, this.docs.store) : true;
-      for (const x of docs) t.sent.set(x.path, signature(x, access === true));
-    } else {
-      const q = t.query!;
-      const access = this.docs.listAccess(owner.uid, q, this.docs.store);
-      docs = this.docs.query({ uid: owner.uid }, q);
-      // Per-document views ('each') are told apart by their visible data until a change shows which is whole.
-      for (const x of docs) t.sent.set(x.path, signature(x, access === true));
+      if (d) t.sent.set(d.path, signature(d, access === true));
+      this.add(t);
+      owner.send({ t: 'snapshot', rid, reset: true, docs: d ? [d] : [], removed: d ? [] : [t.doc] });
+      return;
     }
+    const results = this.docs.visibleResults({ uid: owner.uid }, t.query!);
+    for (const v of results)
+      t.sent.set(v.stored.path, v.partial ? JSON.stringify(v.partial.data) : String(v.stored.version));
     this.add(t);
-    owner.send({ t: 'snapshot', rid, reset: true, docs, removed });
+    owner.sendText(
+      `{"t":"snapshot","rid":${rid},"reset":true,"docs":[${results.map(visibleJson).join(',')}],"removed":[]}`,
+    );
   }
 
   unlisten(owner: TargetOwner, rid: number): void {

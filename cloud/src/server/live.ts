@@ -296,7 +296,7 @@ export class LiveServer {
         return;
       case 'query':
         checkQuery(f.query);
-        c.send({ t: 'ok', rid, result: { docs: docs.query(this.caller(c), f.query) } });
+        c.sendText(`{"t":"ok","rid":${rid},"result":{"docs":${docs.queryJson(this.caller(c), f.query)}}}`);
         return;
       case 'listen': {
         const target = f.target;
