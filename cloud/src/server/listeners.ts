@@ -42,17 +42,19 @@ interface Target {
   doc: DocPath | null;
   query: WireQuery | null;
   /** What the client was last sent of each document: its version, or the data of a partial view. */
-  sent: Map<DocPath, string>;
+  sent: Map<DocPath, Signature>;
   /** The commit sequence its first snapshot was read at: older changes are in it already. */
   since: number;
 }
+
+type Signature = number | string;
 
 /**
  * What identifies a delivered document for its reader: the version when the reader sees all of it, else the
  * visible fields alone, so a change to fields the reader may not see (e-mail, push token) sends nothing.
  */
-function signature(view: WireDoc, full: boolean): string {
-  return full ? String(view.version) : JSON.stringify(view.data);
+function signature(view: WireDoc, full: boolean): Signature {
+  return full ? view.version : JSON.stringify(view.data);
 }
 
 /** A document as one reader sees it, with its signature; its wire JSON made once for every reader. */
@@ -60,7 +62,7 @@ class Shaped {
   private text: string | null = null;
   constructor(
     readonly view: WireDoc,
-    readonly sig: string,
+    readonly sig: Signature,
     private readonly stored: StoredDoc | null,
   ) {}
   get json(): string {
@@ -161,8 +163,7 @@ export class Listeners {
       return;
     }
     const results = this.docs.visibleResults({ uid: owner.uid }, t.query!);
-    for (const v of results)
-      t.sent.set(v.stored.path, v.partial ? JSON.stringify(v.partial.data) : String(v.stored.version));
+    for (const v of results) t.sent.set(v.stored.path, v.partial ? JSON.stringify(v.partial.data) : v.stored.version);
     this.add(t);
     owner.sendText(
       `{"t":"snapshot","rid":${rid},"reset":true,"docs":[${results.map(visibleJson).join(',')}],"removed":[]}`,

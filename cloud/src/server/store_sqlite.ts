@@ -10,7 +10,7 @@ import type { CommitRecord, DocumentStore, DocumentTx, StoredDoc } from './store
 
 /** Per collection name, the top-level fields kept in the index table: what the app's queries filter and order on. */
 export const INDEXED_FIELDS: Readonly<Record<string, readonly string[]>> = {
-  attendance: ['date', 'subject'],
+  attendance: ['date'],
   absence_suggestions: ['lectureConfirmationId', 'status', 'createdAt'],
   user_files: ['folderId', 'parentFolderId', 'createdAt'],
   file_folders: ['parentFolderId', 'createdAt'],
