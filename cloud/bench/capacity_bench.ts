@@ -3,7 +3,7 @@
  * 3000 attendance records and 12 timetable entries, keeps one live connection listening to both collections
  * (as the app holds them), and writes one attendance record every 10 s. The app's 30 s refresh is answered
  * from those live listeners on the device, so it sends the server nothing and is not driven here. Steps of
- * 50 / 200 / 800 / 2000 / 5000 students; per step, over a 30 s window: write ack p50/p99 and the server's CPU
+ * 50 / 200 / 800 / 2000 / 5000 students; per step, over a 20 s window: write ack p50/p99 and the server's CPU
  * (of its one core). The server runs as `npm start` runs it, pinned with `taskset` to one core; the students
  * are driven from separate processes on the other cores (./capacity_driver).
  *
@@ -30,7 +30,7 @@ import { ms, pct, startServer } from './bench_kit';
 const STEPS = (process.env.ZORVEMTICA_BENCH_STEPS ?? '50,200,800,2000,5000').split(',').map(Number);
 const RECORDS = Number(process.env.ZORVEMTICA_BENCH_RECORDS ?? 3000);
 const TIMETABLE = 12;
-const WINDOW_MS = 30_000;
+const WINDOW_MS = 20_000;
 const WRITE_EVERY_MS = 10_000;
 const PORT = 8221;
 const say = (s: string): void => console.log(s);
@@ -181,7 +181,7 @@ async function main(): Promise<void> {
     const pid = child.pid!;
     const wsUrl = `${url.replace('http', 'ws')}/v1/live`;
     const drivers = Array.from({ length: Math.min(6, cpus - 1) }, () => driver(`0-${serverCore - 1}`));
-    say(`server pinned to core ${serverCore}; ${drivers.length} driver processes; a 30 s window per step`);
+    say(`server pinned to core ${serverCore}; ${drivers.length} driver processes; a 20 s window per step`);
     say('');
     say('| students | write ack p50 | write ack p99 | writes | server CPU | ramp-up |');
     say('| ---: | ---: | ---: | ---: | ---: | ---: |');
