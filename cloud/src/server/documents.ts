@@ -167,9 +167,9 @@ export class Documents {
     return d ? viewOf(access, d) : null;
   }
 
-  /** A query's results as stored, before any access is applied. */
-  run(q: WireQuery): StoredDoc[] {
-    return runIndexed(this.store, q);
+  /** A query's results as stored, before any access is applied (`lists`: see runIndexed). */
+  run(q: WireQuery, lists?: Map<string, StoredDoc[]>): StoredDoc[] {
+    return runIndexed(this.store, q, lists);
   }
 
   /** A query's results as the caller may see them. */

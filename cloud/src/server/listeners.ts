@@ -323,6 +323,7 @@ export class Listeners {
     const shaped = new Map<string, Shaped | null>();
     const docViews = new Map<string, Shaped | null | 'denied'>();
     const reruns = new Map<string, Map<DocPath, Shaped>>();
+    const lists = new Map<string, StoredDoc[]>();
     const out = (t: Target): Pending => {
       let p = pending.get(t);
       if (!p) pending.set(t, (p = { docs: new Map(), removed: new Set(), rerun: false }));
@@ -396,7 +397,7 @@ export class Listeners {
       if (dead.has(t)) continue;
       if (p.rerun) {
         let now = reruns.get(t.key);
-        if (!now) reruns.set(t.key, (now = this.rerun(t, this.listAccessOf(t), look)));
+        if (!now) reruns.set(t.key, (now = this.rerun(t, this.listAccessOf(t), look, lists)));
         for (const path of [...t.sent.keys()]) if (!now.has(path)) this.deliver(t, p, path, null);
         for (const [path, v] of now) this.deliver(t, p, path, v);
       }
@@ -463,9 +464,14 @@ export class Listeners {
   }
 
   /** A limited query run again: what its reader sees now, by path. */
-  private rerun(t: Target, access: ListAccess, look: RuleLookup): Map<DocPath, Shaped> {
+  private rerun(
+    t: Target,
+    access: ListAccess,
+    look: RuleLookup,
+    lists: Map<string, StoredDoc[]>,
+  ): Map<DocPath, Shaped> {
     const now = new Map<DocPath, Shaped>();
-    for (const d of this.docs.run(t.query!)) {
+    for (const d of this.docs.run(t.query!, lists)) {
       const v = shape(this.docs.viewInList(t.uid, access, d, look), d);
       if (v) now.set(d.path, v);
     }

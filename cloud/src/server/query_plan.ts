@@ -62,7 +62,11 @@ function rangesFor(field: string, q: WireQuery): Range[] | null {
 /** How selective a filter is likely to be: equality first, then a list, then a range. */
 const PREFERENCE: Partial<Record<WhereOp, number>> = { '==': 0, in: 1, '<': 2, '<=': 2, '>': 2, '>=': 2 };
 
-export function runIndexed(store: DocumentReader, q: WireQuery): StoredDoc[] {
+/**
+ * `lists`, when given, keeps whole collections read for queries no index serves, for more queries of the same
+ * moment (a change that runs many live queries of one collection again).
+ */
+export function runIndexed(store: DocumentReader, q: WireQuery, lists?: Map<string, StoredDoc[]>): StoredDoc[] {
   const where = q.where ?? [];
   const order = q.orderBy ?? [];
   const limit = q.limit !== undefined && q.limit >= 0 ? q.limit : undefined;
@@ -97,7 +101,11 @@ export function runIndexed(store: DocumentReader, q: WireQuery): StoredDoc[] {
     if (rank !== undefined && usable(f) && (best === null || rank < best.rank)) best = { field: f, rank };
   }
   const field = best?.field ?? (first !== undefined && usable(first) ? first : null);
-  if (field === null) return runQuery(q, store.list(q.collection));
+  if (field === null) {
+    const all = lists?.get(q.collection) ?? store.list(q.collection);
+    lists?.set(q.collection, all);
+    return runQuery(q, all);
+  }
   const ranges = rangesFor(field, q) ?? [[KEY_BOTTOM, KEY_TOP]];
   return runQuery(q, store.scan(q.collection, field, ranges, false));
 }
