@@ -6,11 +6,13 @@
  *   - write acknowledgement latency before and while one student holds the most live targets the server allows
  *     (target: unchanged within noise), and other clients' ping round trip meanwhile;
  *   - the server's memory with 2000 signed-in connections, and what is left of 1000 that never sign in;
- *   - one commit of 500 absence suggestions to a classmate who stores 20 000 documents among their suggestions:
- *     its acknowledgement time and another client's ping meanwhile (target: well under a second);
- *   - 21 000 signed-out connections that ping every 20 s, from helper processes: what the server lets in,
- *     whether a student's sign-up, sign-in, page load and live connection still succeed meanwhile, another
- *     student's ping round trip over a heartbeat round, and what is left after the grace period.
+    if (part('guesses')) await withServer(dir, 'guesses', (url) => guesses(url));
+    if (part('bodies')) await withServer(dir, 'bodies', bodies);
+    if (part('targets')) await withServer(dir, 'targets', (url) => targets(url));
+    if (part('crowd')) await withServer(dir, 'crowd', crowd);
+    if (part('flood')) await flood(dir);
+    if (part('suggestions')) await withServer(dir, 'suggestions', (url) => suggestionScan(url));
+    if (part('queued')) await queuedWork(dir, 8220);
  * Each part runs against its own server process on a file database in a temporary directory.
  */
 import { fork, type ChildProcess } from 'node:child_process';
@@ -24,6 +26,7 @@ import { WebSocket } from 'ws';
 import type { TokenResponse, WireWrite } from '../src/protocol';
 import { confirmedLecture, wireSuggestion } from '../src/testing/class_docs';
 import { Client, connectAs, ms, pct, rssMiB, signUp, startServer } from './bench_kit';
+import { queuedWork } from './fanout_abuse';
 import type { FloodSpec, FloodTally } from './flood_worker';
 
 const say = (s: string): void => console.log(s);
@@ -410,6 +413,7 @@ async function main(): Promise<void> {
     if (part('crowd')) await withServer(dir, 'crowd', crowd);
     if (part('flood')) await flood(dir);
     if (part('suggestions')) await withServer(dir, 'suggestions', (url) => suggestionScan(url));
+    if (part('queued')) await queuedWork(dir, 8220);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

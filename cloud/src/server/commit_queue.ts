@@ -29,6 +29,8 @@ export class CommitQueue {
     /** Runs after a group is durable, once per successful commit in order, before its promise settles. */
     private readonly onCommitted: (outcome: CommitOutcome, caller: Caller) => void,
     private readonly log: LogSink,
+    /** Runs once a group's commits have all been through `onCommitted` (with their callers), before their promises settle. */
+    private readonly afterGroup: (callers: Caller[]) => void = () => undefined,
   ) {}
 
   commit(caller: Caller, writes: WireWrite[], commitId?: string): Promise<CommitOutcome> {
@@ -79,16 +81,22 @@ export class CommitQueue {
     }
     group.forEach((it, i) => {
       const s = settled[i];
-      if (!s.ok) {
-        it.reject(s.error instanceof CloudError ? s.error : internal(s.error, this.log));
-        return;
-      }
+      if (!s.ok) return;
       try {
         this.onCommitted(s.outcome, it.caller);
       } catch (e) {
         this.log(`cloud: after-commit step failed: ${describeError(e)}`);
       }
-      it.resolve(s.outcome);
+    });
+    try {
+      this.afterGroup(group.filter((_, i) => settled[i].ok).map((it) => it.caller));
+    } catch (e) {
+      this.log(`cloud: after-commit step failed: ${describeError(e)}`);
+    }
+    group.forEach((it, i) => {
+      const s = settled[i];
+      if (s.ok) it.resolve(s.outcome);
+      else it.reject(s.error instanceof CloudError ? s.error : internal(s.error, this.log));
     });
   }
 }

@@ -7,7 +7,6 @@ import {
   applyWrite,
   CloudError,
   MAX_DOC_BYTES,
-  runQuery,
   type CommitResult,
   type DocPath,
   type WireData,
@@ -29,6 +28,7 @@ import {
   type PathRule,
 } from './rules_engine';
 import type { DocumentReader, DocumentStore, DocumentTx, StoredDoc } from './store';
+import { runIndexed } from './query_plan';
 import { isPlainWrite } from './validate';
 
 /** One document's change in a commit: its state before and after (null when missing). */
@@ -36,6 +36,8 @@ export interface DocChange {
   path: DocPath;
   before: StoredDoc | null;
   after: StoredDoc | null;
+  /** The commit's sequence number. */
+  seq: number;
 }
 
 export interface CommitOutcome {
@@ -50,6 +52,23 @@ const tsJson = (t: WireTimestamp): string => `{"__t":"ts","s":${t.s},"n":${t.n}}
 /** A document's wire JSON around its data's JSON. */
 function docJson(d: StoredDoc, dataJson: string): string {
   return `{"path":${JSON.stringify(d.path)},"data":${dataJson},"createTime":${tsJson(d.createTime)},"updateTime":${tsJson(d.updateTime)},"version":${d.version}}`;
+}
+
+/** A view of a stored document as wire JSON: the stored JSON itself when the view is the whole document. */
+export function viewJson(view: WireDoc, stored: StoredDoc | null): string {
+  return stored?.json !== undefined && view.data === stored.data ? docJson(stored, stored.json) : JSON.stringify(view);
+}
+
+/** A query result as its reader sees it: whole (`partial` null) or only some fields. */
+export interface Visible {
+  stored: StoredDoc;
+  partial: WireDoc | null;
+}
+
+/** A result's wire JSON; a whole document's data is its stored JSON, not parsed or serialised again. */
+export function visibleJson(v: Visible): string {
+  if (v.partial) return JSON.stringify(v.partial);
+  return v.stored.json !== undefined ? docJson(v.stored, v.stored.json) : JSON.stringify(toWire(v.stored));
 }
 
 /** The identity a request runs as: a uid, null when signed out, or the server itself (no rules). */
@@ -177,19 +196,34 @@ export class Documents {
     return d ? viewOf(access, d) : null;
   }
 
-  query(caller: Caller, q: WireQuery): WireDoc[] {
-    if (caller === 'admin') return runQuery(q, this.store.list(q.collection)).map((d) => toWire(d));
+  /** A query's results as stored, before any access is applied (`lists`: see runIndexed). */
+  run(q: WireQuery, lists?: Map<string, StoredDoc[]>): StoredDoc[] {
+    return runIndexed(this.store, q, lists);
+  }
+
+  /** A query's results as the caller may see them. */
+  visibleResults(caller: Caller, q: WireQuery): Visible[] {
+    if (caller === 'admin') return this.run(q).map((stored) => ({ stored, partial: null }));
     const look = new RuleLookup(this.store);
     // Judged before anything is read: a refused query (or live target) costs no scan of the collection.
-    const access = this.listAccess(caller.uid, q, this.store, look);
-    if (access === false) throw denied(`query ${q.collection}`);
-    const docs = runQuery(q, this.store.list(q.collection));
-    const out: WireDoc[] = [];
-    for (const d of docs) {
-      const v = this.viewInList(caller.uid, access, d, look);
-      if (v) out.push(v);
+    const list = this.listAccess(caller.uid, q, this.store, look);
+    if (list === false) throw denied(`query ${q.collection}`);
+    const out: Visible[] = [];
+    for (const d of this.run(q)) {
+      const access = list === 'each' ? this.readAccess(caller.uid, d.path, d.data, this.store, look) : list;
+      if (access === false) continue;
+      out.push({ stored: d, partial: access === true ? null : toWire(d, project(d.data, access.fields)) });
     }
     return out;
+  }
+
+  query(caller: Caller, q: WireQuery): WireDoc[] {
+    return this.visibleResults(caller, q).map((v) => v.partial ?? toWire(v.stored));
+  }
+
+  /** `query`'s answer as JSON, whole documents sent as stored. */
+  queryJson(caller: Caller, q: WireQuery): string {
+    return `[${this.visibleResults(caller, q).map(visibleJson).join(',')}]`;
   }
 
   // ------------------------------------------------------------------------------------------- writes
@@ -247,6 +281,7 @@ export class Documents {
           createTime: cur?.createTime ?? commitTime,
           updateTime: commitTime,
           version,
+          json,
         };
       }
       if (caller !== 'admin' && !this.mayWrite(tx, uid, w.path, before, after, rule)) {
@@ -270,7 +305,7 @@ export class Documents {
     });
     const changes: DocChange[] = [];
     for (const [path, slot] of slots)
-      if (slot.before || slot.now) changes.push({ path, before: slot.before, after: slot.now });
+      if (slot.before || slot.now) changes.push({ path, before: slot.before, after: slot.now, seq: version });
     return {
       result: { commitTime, docs },
       resultJson: `{"commitTime":${tsJson(commitTime)},"docs":[${parts.join(',')}]}`,

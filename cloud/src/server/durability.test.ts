@@ -1,5 +1,6 @@
+import Database from 'better-sqlite3';
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TokenResponse } from '../protocol';
@@ -74,6 +75,56 @@ it('loses no acknowledged write when the server process is killed', async () => 
     await again.close();
   } finally {
     await killed(second.child);
+  }
+}, 60000);
+
+it('checkpoints the WAL while idle, not inside commits, and loses no acknowledged write around a checkpoint', async () => {
+  const cdir = mkdtempSync(join(tmpdir(), 'zorvemtica-durability-wal-'));
+  try {
+    const first = await startServerProcess(cdir);
+    const user = await call<TokenResponse>(first.url, 'signUp', {
+      email: 'wal@example.test',
+      password: 'secret-pass-1',
+    });
+    const ws = await RawLive.open(`${first.url.replace('http', 'ws')}/v1/live`);
+    await ws.auth(user.idToken);
+    const col = `users/${user.user.uid}/attendance`;
+    const batch = (from: number) =>
+      Array.from({ length: 50 }, (_, i) => ({
+        op: 'set' as const,
+        path: `${col}/r${from + i}`,
+        data: { i: from + i },
+      }));
+    for (let i = 0; i < 200; i += 50) await ws.commit(batch(i));
+    // Far below SQLite's own checkpoint mark: only the server's idle checkpoint moves these into the main file.
+    const copy = join(cdir, 'main-only.sqlite');
+    const inMainFile = (): number => {
+      copyFileSync(join(cdir, 'cloud.sqlite'), copy);
+      const db = new Database(copy, { readonly: true });
+      try {
+        return (db.prepare('SELECT count(*) AS n FROM docs WHERE parent = ?').get(col) as { n: number }).n;
+      } catch {
+        return 0; // not even the tables are there yet
+      } finally {
+        db.close();
+      }
+    };
+    await until(() => inMainFile() === 200, 'the idle checkpoint');
+    await Promise.all(Array.from({ length: 10 }, (_, k) => ws.commit(batch(200 + 50 * k))));
+    await killed(first.child);
+    await ws.close();
+
+    const second = await startServerProcess(cdir);
+    try {
+      const again = await RawLive.open(`${second.url.replace('http', 'ws')}/v1/live`);
+      await again.auth(user.idToken);
+      expect(await again.query({ collection: col })).toHaveLength(700);
+      await again.close();
+    } finally {
+      await killed(second.child);
+    }
+  } finally {
+    rmSync(cdir, { recursive: true, force: true });
   }
 }, 60000);
 

@@ -15,6 +15,7 @@ import { AuthDb } from './auth_db';
 import { AuthService, type AuthSettings } from './auth_service';
 import { TokenSigner } from './auth_tokens';
 import { systemClock, type Clock } from './clock';
+import { startCheckpointer, type Checkpointer } from './checkpointer';
 import { CommitQueue } from './commit_queue';
 import { openDataDir } from './data_dir';
 import { Documents } from './documents';
@@ -111,6 +112,7 @@ export async function startCloudServer(options: CloudServerOptions = {}): Promis
   let db: Database.Database;
   let key: Uint8Array;
   let objectsDir: string;
+  let checkpointer: Checkpointer | null = null;
   if (options.memory) {
     tempDir = mkdtempSync(join(tmpdir(), 'zorvemtica-cloud-'));
     const dd = openDataDir(tempDir, () => undefined);
@@ -127,6 +129,7 @@ export async function startCloudServer(options: CloudServerOptions = {}): Promis
   // FULL: a commit is on disk before it is acknowledged.
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
+  if (!options.memory) checkpointer = startCheckpointer(db);
 
   const store = new SqliteDocumentStore(db);
   const docs = new Documents(store, RULES, clock);
@@ -153,6 +156,8 @@ export async function startCloudServer(options: CloudServerOptions = {}): Promis
       messaging.afterCommit(o.changes, store, caller === 'admin' ? null : caller.uid);
     },
     log,
+    // A group's changes go out together, before its writers hear back.
+    (callers) => listeners.flush(new Set(callers.flatMap((c) => (c === 'admin' || c.uid === null ? [] : [c.uid])))),
   );
   live = new LiveServer({
     docs,
@@ -267,6 +272,7 @@ export async function startCloudServer(options: CloudServerOptions = {}): Promis
           server.close(() => resolve());
           server.closeAllConnections();
         });
+        await checkpointer?.stop();
         db.close();
         if (tempDir) rmSync(tempDir, { recursive: true, force: true });
       })()),

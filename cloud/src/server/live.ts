@@ -27,6 +27,13 @@ const HARD_FRAME_LIMIT = 4 * MAX_FRAME_BYTES;
 const MAX_BUFFERED = 64 * 1024 * 1024;
 /** The heartbeat pings every connection once per interval, a slice of them at a time. */
 const HEARTBEAT_SLICES = 30;
+/**
+ * Commits of one connection not yet answered: at the first bound the server stops reading the socket (the
+ * client's sends wait in its own buffers), and commits that had already arrived beyond the second are refused
+ * as `resource-exhausted`, which the client retries. One connection can't queue unbounded work.
+ */
+const COMMITS_READ_AHEAD = 16;
+const COMMITS_QUEUED_MAX = 64;
 
 /** Bounds on connections that cost the server memory, time and file descriptors without doing anything. */
 export interface ConnectionLimits {
@@ -99,6 +106,7 @@ class LiveConn implements TargetOwner, MessagingOwner {
   signedOutSince = this.openedAt;
   /** Whether it counts among its address's connections that are not signed in. */
   counted = true;
+  commitsInFlight = 0;
 
   constructor(
     readonly ws: WebSocket,
@@ -118,6 +126,18 @@ class LiveConn implements TargetOwner, MessagingOwner {
 
   send(frame: ServerFrame): void {
     this.sendText(JSON.stringify(frame));
+  }
+
+  commitStarted(): void {
+    if (++this.commitsInFlight >= COMMITS_READ_AHEAD && !this.ws.isPaused) this.ws.pause();
+  }
+
+  commitEnded(): void {
+    if (--this.commitsInFlight <= COMMITS_READ_AHEAD / 2 && this.ws.isPaused) this.ws.resume();
+  }
+
+  backlog(): number {
+    return this.ws.bufferedAmount;
   }
 
   /** A frame already serialised. */
@@ -299,7 +319,25 @@ export class LiveServer {
     if (!isPlainObject(f)) return refuse('Frame is not an object.');
     const rid = ridOf(f);
     if (rid === undefined) return refuse('Frame has no valid rid.');
-    c.chain = c.chain.then(() => this.handle(c, f, rid)).catch((e: unknown) => this.fail(c, rid, e));
+    const commit = f.t === 'commit';
+    if (commit) {
+      if (c.commitsInFlight >= COMMITS_QUEUED_MAX)
+        return this.fail(
+          c,
+          rid,
+          new CloudError(
+            'resource-exhausted',
+            'Too many commits waiting on this connection; send again after their answers.',
+          ),
+        );
+      c.commitStarted();
+    }
+    c.chain = c.chain
+      .then(() => this.handle(c, f, rid))
+      .catch((e: unknown) => {
+        if (commit) c.commitEnded();
+        this.fail(c, rid, e);
+      });
   }
 
   private fail(c: LiveConn, rid: number, e: unknown): void {
@@ -334,8 +372,14 @@ export class LiveServer {
         }
         const caller = this.caller(c);
         this.d.commits.commit(caller, f.writes, f.commitId).then(
-          (o) => c.sendText(`{"t":"ok","rid":${rid},"result":${o.resultJson}}`),
-          (e: unknown) => this.fail(c, rid, e),
+          (o) => {
+            c.commitEnded();
+            c.sendText(`{"t":"ok","rid":${rid},"result":${o.resultJson}}`);
+          },
+          (e: unknown) => {
+            c.commitEnded();
+            this.fail(c, rid, e);
+          },
         );
         return;
       }
@@ -345,7 +389,7 @@ export class LiveServer {
         return;
       case 'query':
         checkQuery(f.query);
-        c.send({ t: 'ok', rid, result: { docs: docs.query(this.caller(c), f.query) } });
+        c.sendText(`{"t":"ok","rid":${rid},"result":{"docs":${docs.queryJson(this.caller(c), f.query)}}}`);
         return;
       case 'listen': {
         const target = f.target;

@@ -67,6 +67,8 @@ export class RuleLookup {
     /** The server's time in milliseconds, for rules that bound when a document may say it was made. */
     readonly now: () => number = Date.now,
     private readonly allowances: WriteAllowances | null = null,
+    /** When given, what was read is noted here: "d:" and a document path, "l:" and a collection path. */
+    private readonly reads?: string[],
   ) {}
 
   /** Whether a document of `collection` matches, by an index of the store: never a scan of the collection. */
@@ -83,6 +85,7 @@ export class RuleLookup {
     // Made on first use: most writes are judged without reading anything.
     this.memo ??= new Map();
     if (this.memo.has(key)) return this.memo.get(key) as T;
+    this.reads?.push(key);
     const v = f();
     this.memo.set(key, v);
     return v;

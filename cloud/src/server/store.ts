@@ -11,6 +11,8 @@ export interface StoredDoc {
   createTime: WireTimestamp;
   updateTime: WireTimestamp;
   version: number;
+  /** `data` as stored (JSON), when at hand: sent as it is rather than serialised again. */
+  json?: string;
 }
 
 /**
@@ -34,8 +36,16 @@ export interface DocumentReader {
   get(path: DocPath): StoredDoc | null;
   /** Several documents at once; missing ones are absent from the map. */
   getMany(paths: DocPath[]): Map<DocPath, StoredDoc>;
-  /** The direct children of a collection. */
-  list(collection: string): StoredDoc[];
+  /** The direct children of a collection, by id (at most `limit` of them). */
+  list(collection: string, limit?: number): StoredDoc[];
+  /** The fields of this collection's documents that `scan` can read by. */
+  indexedFields(collection: string): readonly string[];
+  /**
+   * The documents of a collection whose index key of `field` (./index_keys) lies in one of the inclusive
+   * ranges, each range in key order and then by id (both descending when `desc`); documents lacking the
+   * field are not indexed under it.
+   */
+  scan(collection: string, field: string, ranges: [Buffer, Buffer][], desc: boolean): Iterable<StoredDoc>;
   /** Parent collection paths of the documents with this id in collections named `collectionId`. */
   parentsOf(collectionId: string, docId: string): string[];
   /** Document ids in one collection. */

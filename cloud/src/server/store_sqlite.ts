@@ -1,6 +1,11 @@
-/* The document store on SQLite (better-sqlite3): one row per document, indexed by parent collection. */
+/*
+ * The document store on SQLite (better-sqlite3): one row per document, indexed by parent collection, and a
+ * side table of index keys (./index_keys) for the fields queries filter and order on, per collection name.
+ * Documents are read as their stored JSON and parsed only when something looks at their data.
+ */
 import type Database from 'better-sqlite3';
-import type { DocPath, WireData } from '../protocol';
+import type { DocPath, WireData, WireTimestamp } from '../protocol';
+import { indexKey } from './index_keys';
 import {
   INDEXED_MATCHES,
   type CommitRecord,
@@ -9,6 +14,17 @@ import {
   type FieldMatch,
   type StoredDoc,
 } from './store';
+
+/** Per collection name, the top-level fields kept in the index table: what the app's queries filter and order on. */
+export const INDEXED_FIELDS: Readonly<Record<string, readonly string[]>> = {
+  attendance: ['date'],
+  absence_suggestions: ['lectureConfirmationId', 'status', 'createdAt'],
+  user_files: ['folderId', 'parentFolderId', 'createdAt'],
+  file_folders: ['parentFolderId', 'createdAt'],
+  tasks: ['createdAt'],
+  notes: ['updatedAt'],
+  timetable: ['id'],
+};
 
 interface Row {
   path: string;
@@ -36,6 +52,14 @@ CREATE INDEX IF NOT EXISTS docs_group ON docs(coll, id);
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS commit_log (key TEXT PRIMARY KEY, record TEXT NOT NULL, at INTEGER NOT NULL);
 CREATE INDEX IF NOT EXISTS commit_log_at ON commit_log(at);
+CREATE TABLE IF NOT EXISTS idx (
+  parent TEXT NOT NULL,
+  field TEXT NOT NULL,
+  k BLOB NOT NULL,
+  id TEXT NOT NULL,
+  PRIMARY KEY (parent, field, k, id)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS idx_doc ON idx(parent, id);
 `;
 
 const FIELD_PATH = /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)*$/;
@@ -53,21 +77,35 @@ const MATCH_INDEXES = INDEXED_MATCHES.map(
     `CREATE INDEX IF NOT EXISTS docs_match_${c} ON docs(parent, ${fields.map(jsonField).join(', ')}) WHERE coll = '${c}';`,
 ).join('\n');
 
+const COLS = 'd.path, d.data, d.version, d.ct_s, d.ct_n, d.ut_s, d.ut_n';
+
 function split(path: DocPath): { parent: string; coll: string; id: string } {
   const i = path.lastIndexOf('/');
   const parent = path.slice(0, i);
   return { parent, coll: parent.slice(parent.lastIndexOf('/') + 1), id: path.slice(i + 1) };
 }
 
-function toDoc(r: Row): StoredDoc {
-  return {
-    path: r.path,
-    data: JSON.parse(r.data) as WireData,
-    createTime: { __t: 'ts', s: r.ct_s, n: r.ct_n },
-    updateTime: { __t: 'ts', s: r.ut_s, n: r.ut_n },
-    version: r.version,
-  };
+/** A stored document whose data is parsed on first use: many reads only send the JSON on. */
+class RowDoc implements StoredDoc {
+  readonly path: DocPath;
+  readonly json: string;
+  readonly version: number;
+  readonly createTime: WireTimestamp;
+  readonly updateTime: WireTimestamp;
+  private parsed: WireData | undefined;
+  constructor(r: Row) {
+    this.path = r.path;
+    this.json = r.data;
+    this.version = r.version;
+    this.createTime = { __t: 'ts', s: r.ct_s, n: r.ct_n };
+    this.updateTime = { __t: 'ts', s: r.ut_s, n: r.ut_n };
+  }
+  get data(): WireData {
+    return (this.parsed ??= JSON.parse(this.json) as WireData);
+  }
 }
+
+const toDoc = (r: Row): StoredDoc => new RowDoc(r);
 
 export class SqliteDocumentStore implements DocumentStore {
   private readonly q;
@@ -75,9 +113,15 @@ export class SqliteDocumentStore implements DocumentStore {
   private seq: number;
   private readonly matchStatements = new Map<string, Database.Statement>();
 
-  constructor(private readonly db: Database.Database) {
+  private readonly indexed: ReadonlyMap<string, readonly string[]>;
+
+  constructor(
+    private readonly db: Database.Database,
+    indexed: Readonly<Record<string, readonly string[]>> = INDEXED_FIELDS,
+  ) {
     db.exec(SCHEMA);
     db.exec(MATCH_INDEXES);
+    this.indexed = new Map(Object.entries(indexed));
     this.q = {
       get: db.prepare<[string], Row>('SELECT path, data, version, ct_s, ct_n, ut_s, ut_n FROM docs WHERE path = ?'),
       many: db.prepare<[string], Row>(
@@ -86,6 +130,21 @@ export class SqliteDocumentStore implements DocumentStore {
       list: db.prepare<[string], Row>(
         'SELECT path, data, version, ct_s, ct_n, ut_s, ut_n FROM docs WHERE parent = ? ORDER BY id',
       ),
+      listLimit: db.prepare<[string, number], Row>(
+        'SELECT path, data, version, ct_s, ct_n, ut_s, ut_n FROM docs WHERE parent = ? ORDER BY id LIMIT ?',
+      ),
+      scanAsc: db.prepare<[string, string, Buffer, Buffer], Row>(
+        `SELECT ${COLS} FROM idx i JOIN docs d ON d.path = i.parent || '/' || i.id
+         WHERE i.parent = ? AND i.field = ? AND i.k >= ? AND i.k <= ? ORDER BY i.k, i.id`,
+      ),
+      scanDesc: db.prepare<[string, string, Buffer, Buffer], Row>(
+        `SELECT ${COLS} FROM idx i JOIN docs d ON d.path = i.parent || '/' || i.id
+         WHERE i.parent = ? AND i.field = ? AND i.k >= ? AND i.k <= ? ORDER BY i.k DESC, i.id DESC`,
+      ),
+      idxPut: db.prepare<[string, string, Buffer, string]>(
+        'INSERT OR IGNORE INTO idx (parent, field, k, id) VALUES (?, ?, ?, ?)',
+      ),
+      idxDel: db.prepare<[string, string]>('DELETE FROM idx WHERE parent = ? AND id = ?'),
       ids: db.prepare<[string], { id: string }>('SELECT id FROM docs WHERE parent = ? ORDER BY id'),
       parents: db.prepare<[string, string], { parent: string }>('SELECT parent FROM docs WHERE coll = ? AND id = ?'),
       put: db.prepare(
@@ -105,16 +164,24 @@ export class SqliteDocumentStore implements DocumentStore {
       logPrune: db.prepare<[number]>('DELETE FROM commit_log WHERE at < ?'),
     };
     this.seq = Number(this.q.metaGet.get('seq')?.value ?? 0);
+    this.reindexIfChanged(indexed);
     const q = this.q;
+    const unindex = (coll: string, parent: string, id: string): void => {
+      if (this.indexed.has(coll)) q.idxDel.run(parent, id);
+    };
     this.tx = {
       get: (p) => this.get(p),
       getMany: (p) => this.getMany(p),
-      list: (c) => this.list(c),
+      list: (c, limit) => this.list(c, limit),
+      indexedFields: (c) => this.indexedFields(c),
+      scan: (c, f, r, desc) => this.scan(c, f, r, desc),
       parentsOf: (c, id) => this.parentsOf(c, id),
       ids: (c) => this.ids(c),
       hasMatch: (c, m) => this.hasMatch(c, m),
-      put(doc: StoredDoc, json?: string) {
+      put: (doc: StoredDoc, json?: string) => {
         const { parent, coll, id } = split(doc.path);
+        unindex(coll, parent, id);
+        this.indexDoc(parent, coll, id, doc.data);
         q.put.run(
           doc.path,
           parent,
@@ -129,6 +196,8 @@ export class SqliteDocumentStore implements DocumentStore {
         );
       },
       delete(path: DocPath) {
+        const { parent, coll, id } = split(path);
+        unindex(coll, parent, id);
         q.del.run(path);
       },
     };
@@ -148,8 +217,39 @@ export class SqliteDocumentStore implements DocumentStore {
     for (const r of this.q.many.all(JSON.stringify(paths))) out.set(r.path, toDoc(r));
     return out;
   }
-  list(collection: string): StoredDoc[] {
-    return this.q.list.all(collection).map(toDoc);
+  list(collection: string, limit?: number): StoredDoc[] {
+    return (limit === undefined ? this.q.list.all(collection) : this.q.listLimit.all(collection, limit)).map(toDoc);
+  }
+  indexedFields(collection: string): readonly string[] {
+    return this.indexed.get(collection.slice(collection.lastIndexOf('/') + 1)) ?? [];
+  }
+  *scan(collection: string, field: string, ranges: [Buffer, Buffer][], desc: boolean): Generator<StoredDoc> {
+    const stmt = desc ? this.q.scanDesc : this.q.scanAsc;
+    for (const [lo, hi] of ranges) for (const r of stmt.iterate(collection, field, lo, hi)) yield toDoc(r);
+  }
+
+  private indexDoc(parent: string, coll: string, id: string, data: WireData): void {
+    const fields = this.indexed.get(coll);
+    if (!fields) return;
+    for (const f of fields)
+      if (Object.prototype.hasOwnProperty.call(data, f)) this.q.idxPut.run(parent, f, indexKey(data[f]), id);
+  }
+
+  /** Builds the index table again when the indexed fields differ from those it was built for. */
+  private reindexIfChanged(indexed: Readonly<Record<string, readonly string[]>>): void {
+    const want = JSON.stringify(Object.entries(indexed).sort());
+    if (this.q.metaGet.get('indexed')?.value === want) return;
+    this.db.transaction(() => {
+      this.db.exec('DELETE FROM idx');
+      const colls = [...this.indexed.keys()];
+      const rows = this.db
+        .prepare<[string], Row & { parent: string; coll: string; id: string }>(
+          'SELECT path, parent, coll, id, data, version, ct_s, ct_n, ut_s, ut_n FROM docs WHERE coll IN (SELECT value FROM json_each(?))',
+        )
+        .all(JSON.stringify(colls));
+      for (const r of rows) this.indexDoc(r.parent, r.coll, r.id, JSON.parse(r.data) as WireData);
+      this.q.metaPut.run('indexed', want);
+    })();
   }
   ids(collection: string): string[] {
     return this.q.ids.all(collection).map((r) => r.id);

@@ -6,13 +6,18 @@ import { fileURLToPath } from 'node:url';
 const MAIN = fileURLToPath(new URL('../server/main.ts', import.meta.url));
 const CLOUD_DIR = fileURLToPath(new URL('../..', import.meta.url));
 
-/** Node with tsx's loader, one process, so SIGKILL kills it all. Resolves once it serves. */
+/**
+ * Node with tsx's loader, one process, so SIGKILL kills it all. Resolves once it serves. `prefix` runs it
+ * through another command that ends by executing it (such as `taskset -c 3`).
+ */
 export function startServerProcess(
   dataDir: string,
   port = 0,
   env: Record<string, string> = {},
+  prefix: string[] = [],
 ): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  const argv = [...prefix, process.execPath, '--import', 'tsx', MAIN];
+  const child = spawn(argv[0], argv.slice(1), {
     cwd: CLOUD_DIR,
     env: {
       ...process.env,
