@@ -1,6 +1,6 @@
 // Full-attendance days and the runs of them. Days are calendar days, so a daylight-saving night is one day.
 import { Timestamp } from '@zorvemtica/cloud/protocol';
-import type { TimetableEntry } from '../models/timetable_entry';
+import { dayOfWeekName, type TimetableEntry } from '../models/timetable_entry';
 import { entrySlot } from './attendance_day';
 
 export interface Streaks {
@@ -54,17 +54,48 @@ export interface DatedRecord {
 
 /** Every class of the day has a Present record of that day; a day without classes is not full. */
 export function isFullAttendanceDay(classes: readonly TimetableEntry[], day: Date, records: readonly DatedRecord[]): boolean {
+  const key = dayNumber(day);
+  return classesAllPresent(classes, records.filter((r) => dayNumber(r.day) === key).map((r) => r.record));
+}
+
+function classesAllPresent(classes: readonly TimetableEntry[], ofDay: readonly Record<string, unknown>[]): boolean {
   if (classes.length === 0) return false;
-  const ofDay = records.filter((r) => daysBetween(r.day, day) === 0);
   return classes.every((c) => {
     const slot = entrySlot(c);
     const normal = streakSlot(slot);
-    return ofDay.some(({ record: r }) => {
+    return ofDay.some((r) => {
       const subjectOk = str(r.subject).trim() === c.subject || str(r.scheduledSubject).trim() === c.subject;
       const s = streakSlot(str(r.timeSlot));
       return subjectOk && (s === normal || s === slot) && str(r.status).toLowerCase() === 'present';
     });
   });
+}
+
+/**
+ * The full-attendance days of a history, ascending: the records are grouped by calendar day once, so the
+ * cost grows with the records, not with records times days. A record whose date does not read is skipped;
+ * a "_seconds" that is no integer throws, as `streakRecordDate` does.
+ */
+export function fullAttendanceDays(records: Iterable<Record<string, unknown>>, week: readonly TimetableEntry[]): Date[] {
+  const byDay = new Map<number, { day: Date; records: Record<string, unknown>[] }>();
+  for (const record of records) {
+    const at = streakRecordDate(record.date);
+    if (!at) continue;
+    const day = localMidnight(at);
+    const key = dayNumber(day);
+    const group = byDay.get(key);
+    if (group) group.records.push(record);
+    else byDay.set(key, { day, records: [record] });
+  }
+  const classesByWeekday = new Map<string, TimetableEntry[]>();
+  const full: Date[] = [];
+  for (const { day, records: ofDay } of byDay.values()) {
+    const weekday = dayOfWeekName(day);
+    let classes = classesByWeekday.get(weekday);
+    if (!classes) classesByWeekday.set(weekday, (classes = week.filter((e) => e.dayOfWeek === weekday)));
+    if (classesAllPresent(classes, ofDay)) full.push(day);
+  }
+  return full.sort((a, b) => a.getTime() - b.getTime());
 }
 
 /** Current and longest run of consecutive calendar days; `days` sorted ascending and distinct. */

@@ -2,15 +2,13 @@ import type { Database } from '@zorvemtica/cloud/client';
 import { platform } from '../../platform';
 import type { Clock } from '../../platform/clock';
 import { cloud } from '../../platform/cloud';
-import { dayOfWeekName, type TimetableEntry } from '../../models/timetable_entry';
+import { dayOfWeekName } from '../../models/timetable_entry';
 import { log } from '../../utils/log';
 import {
   computeStreaks,
   daysBetween,
-  isFullAttendanceDay,
+  fullAttendanceDays,
   localMidnight,
-  streakRecordDate,
-  type DatedRecord,
   type Streaks,
 } from '../../utils/streak_runs';
 import { LocalStorageService } from '../local_storage_service';
@@ -62,24 +60,13 @@ export class StreakService {
       }
       // The timetable is read once: each day's classes are those of its weekday.
       const week = await this.timetable.getAllTimetable(uid);
-      const classesOn = (day: Date): TimetableEntry[] =>
-        week.filter((e) => e.dayOfWeek === dayOfWeekName(day)).sort((a, b) => (a.startTime < b.startTime ? -1 : a.startTime > b.startTime ? 1 : 0));
-
-      const dated: DatedRecord[] = [];
-      const days: Date[] = [];
-      for (const record of records) {
-        const at = streakRecordDate(record.date);
-        if (!at) continue;
-        const day = localMidnight(at);
-        dated.push({ day, record });
-        if (!days.some((d) => daysBetween(d, day) === 0)) days.push(day);
-      }
-      const full = days.filter((day) => isFullAttendanceDay(classesOn(day), day, dated)).sort((a, b) => a.getTime() - b.getTime());
+      const full = fullAttendanceDays(records, week);
       const now = this.clock.now();
       const today = localMidnight(now);
       const result = computeStreaks(full, today);
       const todayFull = full.some((d) => daysBetween(d, today) === 0);
-      if (!todayFull && result.currentStreak > 0 && classesOn(today).length > 0) result.currentStreak = 0;
+      const classesToday = week.some((e) => e.dayOfWeek === dayOfWeekName(today));
+      if (!todayFull && result.currentStreak > 0 && classesToday) result.currentStreak = 0;
       await this.local.saveStreakData(result.currentStreak, result.longestStreak, full.at(-1) ?? now);
       return result;
     } catch (e) {
