@@ -53,13 +53,15 @@ export class StreakService {
   async refreshStreak(uid: string): Promise<Streaks> {
     try {
       const records: Record<string, unknown>[] = [...(await this.local.getAttendanceList())];
-      const snap = await this.db.collection(`users/${uid}/attendance`).get();
+      // Every mark and every dashboard refresh reads the whole history: the dashboard's live query of it,
+      // when current, answers as the server would, without sending it again.
+      const snap = await this.db.collection(`users/${uid}/attendance`).get({ fromListener: true });
       for (const d of snap.docs) {
         const data = d.data();
         if (data.date != null) records.push(data);
       }
       // The timetable is read once: each day's classes are those of its weekday.
-      const week = await this.timetable.getAllTimetable(uid);
+      const week = await this.timetable.getAllTimetable(uid, { fromListener: true });
       const full = fullAttendanceDays(records, week);
       const now = this.clock.now();
       const today = localMidnight(now);
