@@ -17,6 +17,11 @@ function dayNumber(d: Date): number {
   return Math.round(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / 86_400_000);
 }
 
+/** As `dayNumber(localMidnight(d))`, from the local offset at that moment: one time-zone lookup, not eight. */
+function localDayNumber(d: Date): number {
+  return Math.floor((d.getTime() - d.getTimezoneOffset() * 60_000) / 86_400_000);
+}
+
 export function daysBetween(a: Date, b: Date): number {
   return dayNumber(b) - dayNumber(a);
 }
@@ -81,11 +86,10 @@ export function fullAttendanceDays(records: Iterable<Record<string, unknown>>, w
   for (const record of records) {
     const at = streakRecordDate(record.date);
     if (!at) continue;
-    const day = localMidnight(at);
-    const key = dayNumber(day);
+    const key = localDayNumber(at);
     const group = byDay.get(key);
     if (group) group.records.push(record);
-    else byDay.set(key, { day, records: [record] });
+    else byDay.set(key, { day: localMidnight(at), records: [record] });
   }
   const classesByWeekday = new Map<string, TimetableEntry[]>();
   const full: Date[] = [];

@@ -194,7 +194,7 @@ export class Database implements DbCore {
       const wire = JSON.stringify(query.wire);
       const t = this.currentTarget((x) => x.query !== null && JSON.stringify(x.query) === wire);
       // The server's result for this query, with this client's unsent writes over it, as a server read gives.
-      if (t) return this.querySnapshot(query, [...t.serverSet, ...this.state!.pendingPathsIn(query.wire.collection)], false);
+      if (t) return t.currentResult(query) ?? this.querySnapshot(query, [...t.serverSet, ...this.state!.pendingPathsIn(query.wire.collection)], false);
     }
     if (source === 'server') return this.queryFromServer(query);
     if (!(await this.deps.conn.waitReady(CONNECT_WAIT_MS))) return this.queryFromCache(query);

@@ -104,6 +104,28 @@ export class Target {
     return !this.dead && this.rid !== null && this.answeredRid === this.rid;
   }
 
+  /**
+   * What this query listener shows now, as a read of the same query gives it (every document "added"), or
+   * null before the server answered it on this connection. Its document snapshots are the ones the
+   * listener holds, so a read of thousands of documents costs no decoding or sorting.
+   */
+  currentResult(query: Query): QuerySnapshot | null {
+    if (!this.current || !this.synced || this.shown === null || this.spec.kind !== 'query') return null;
+    const shown = this.shown;
+    let pending = false;
+    const docs = this.order.map((p) => {
+      const s = shown.get(p)!;
+      if (!s.snap || s.snapFromCache) {
+        s.snap = new QueryDocumentSnapshot(this.host.docRef(p), s.data, { fromCache: false, hasPendingWrites: s.pending });
+        s.snapFromCache = false;
+      }
+      pending ||= s.pending;
+      return s.snap;
+    });
+    const changes = docs.map((doc, i): DocumentChange => ({ type: 'added', doc, oldIndex: -1, newIndex: i }));
+    return new QuerySnapshot(query, docs, changes, { fromCache: false, hasPendingWrites: pending });
+  }
+
   /** The server holds this document in this target's current result. */
   holds(path: string): boolean {
     if (!this.synced) return false;

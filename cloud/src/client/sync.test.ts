@@ -305,6 +305,9 @@ describe('a read that a live listener can answer', () => {
     let got: QuerySnapshot | null = null;
     expect(await readsFor(async () => (got = await byDay.get({ fromListener: true })))).toBe(0);
     expect([ids(got!), got!.metadata.fromCache, got!.docs.at(-1)!.metadata.hasPendingWrites]).toEqual([['d', 'b', 'c', 'a', 'e'], false, true]);
+    // The listener's own document snapshots: nothing is decoded or sorted again.
+    expect(got!.docs.every((d, i) => d === shown.at(-1)!.docs[i])).toBe(true);
+    expect(got!.docChanges().map((c) => c.type)).toEqual(['added', 'added', 'added', 'added', 'added']);
     expect(await readsFor(() => col.doc('a').get({ fromListener: true }))).toBe(0);
     await unsent;
 

@@ -15,6 +15,9 @@ import { LocalStorageService } from '../local_storage_service';
 import { StudentDataService } from '../student_data_service';
 import { TimetableService } from '../timetable_service';
 
+/** Each cloud document snapshot's data, decoded once; only read. */
+const decoded = new WeakMap<object, Record<string, unknown>>();
+
 export interface StreakDeps {
   db?: Database;
   local?: LocalStorageService;
@@ -52,12 +55,15 @@ export class StreakService {
   /** Never fails: on any error the saved values (0 when missing). */
   async refreshStreak(uid: string): Promise<Streaks> {
     try {
-      const records: Record<string, unknown>[] = [...(await this.local.getAttendanceList())];
+      // Read only, so the stored elements themselves.
+      const records: Record<string, unknown>[] = [...(await this.local.getStoredList('attendance')).records];
       // Every mark and every dashboard refresh reads the whole history: the dashboard's live query of it,
-      // when current, answers as the server would, without sending it again.
+      // when current, answers as the server would, without sending it again, and with the same document
+      // snapshots, whose data is then decoded once.
       const snap = await this.db.collection(`users/${uid}/attendance`).get({ fromListener: true });
       for (const d of snap.docs) {
-        const data = d.data();
+        let data = decoded.get(d);
+        if (!data) decoded.set(d, (data = d.data()));
         if (data.date != null) records.push(data);
       }
       // The timetable is read once: each day's classes are those of its weekday.
