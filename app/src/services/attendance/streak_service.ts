@@ -12,11 +12,9 @@ import {
   type Streaks,
 } from '../../utils/streak_runs';
 import { LocalStorageService } from '../local_storage_service';
+import { sharedData } from '../snapshot_data';
 import { StudentDataService } from '../student_data_service';
 import { TimetableService } from '../timetable_service';
-
-/** Each cloud document snapshot's data, decoded once; only read. */
-const decoded = new WeakMap<object, Record<string, unknown>>();
 
 export interface StreakDeps {
   db?: Database;
@@ -62,8 +60,7 @@ export class StreakService {
       // snapshots, whose data is then decoded once.
       const snap = await this.db.collection(`users/${uid}/attendance`).get({ fromListener: true });
       for (const d of snap.docs) {
-        let data = decoded.get(d);
-        if (!data) decoded.set(d, (data = d.data()));
+        const data = sharedData(d);
         if (data.date != null) records.push(data);
       }
       // The timetable is read once: each day's classes are those of its weekday.
