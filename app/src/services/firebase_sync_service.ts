@@ -194,10 +194,11 @@ export class FirebaseSyncService {
   private async pass(
     uid: string,
     spec: PassSpec,
-    { records: list, texts }: StoredList,
+    stored: StoredList,
     acks: Promise<void>[],
     precondition?: () => Promise<boolean>,
   ): Promise<void> {
+    const list = stored.records;
     try {
       if (!list.length) {
         log(spec.empty);
@@ -211,6 +212,7 @@ export class FirebaseSyncService {
       }
       const col = this.app.db.collection(`users/${uid}/${spec.collection}`);
       const now = Timestamp.fromDate((this.deps.clock ?? platform().clock).now());
+      const texts = stored.texts();
       const { previous, next } = perClient(syncedRecords, this.app, () => new SyncedRecords()).begin(uid, spec.collection);
       const writer = new BatchWriter(this.app, spec, () => this.owns(uid), next, acks);
       let unchanged = 0;

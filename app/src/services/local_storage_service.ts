@@ -34,7 +34,8 @@ export const WIDGET_SAVE_METHOD = 'saveLocalData';
 
 export interface StoredList {
   records: readonly LocalRecord[];
-  texts: readonly string[];
+  /** Each element's JSON text, worked out once per list (a reader of the records alone never pays for it). */
+  texts(): readonly string[];
 }
 
 interface KeptList {
@@ -134,13 +135,19 @@ export class LocalStorageService {
    * save encodes only its own record.
    */
   private keptList(kv: KeyValueStore, kind: ListSpec, writes: Promise<unknown>[]): Required<KeptList> | null {
+    const kept = this.keptRecords(kv, kind, writes);
+    if (kept === null) return null;
+    kept.parts ??= kept.list.map((e) => JSON.stringify(e));
+    return kept as Required<KeptList>;
+  }
+
+  /** As `keptList`, with the elements' texts only where they are already known. */
+  private keptRecords(kv: KeyValueStore, kind: ListSpec, writes: Promise<unknown>[]): KeptList | null {
     const list = this.readList(kv, kind, writes, false);
     if (list === null) return null;
     const kept = this.decoded.get(kind.key);
     // A text that did not decode went to its backup: the list starts empty.
-    if (kept?.list !== list) return { text: '[]', list: [], parts: [] };
-    kept.parts ??= list.map((e) => JSON.stringify(e));
-    return kept as Required<KeptList>;
+    return kept?.list === list ? kept : { text: '[]', list: [], parts: [] };
   }
 
   private get kv(): KeyValueStore {
@@ -267,12 +274,13 @@ export class LocalStorageService {
     try {
       const kv = await this.store();
       const writes: Promise<unknown>[] = [];
-      const kept = this.keptList(kv, kind, writes);
+      const kept = this.keptRecords(kv, kind, writes);
       await Promise.all(writes);
-      return kept ? { records: kept.list, texts: kept.parts } : { records: [], texts: [] };
+      if (!kept) return { records: [], texts: () => [] };
+      return { records: kept.list, texts: () => (kept.parts ??= kept.list.map((e) => JSON.stringify(e))) };
     } catch (e) {
       log(`${P} Error getting ${which} list:`, e);
-      return { records: [], texts: [] };
+      return { records: [], texts: () => [] };
     }
   }
 
