@@ -2,7 +2,7 @@ import { TimetableEntry } from '../models/timetable_entry';
 import { Timestamp } from '@zorvemtica/cloud/protocol';
 import { dayOfWeekName, type DayOfWeek } from '../models/timetable_entry';
 import { entrySlot } from './attendance_day';
-import { computeStreaks, daysBetween, fullAttendanceDays, isFullAttendanceDay, localMidnight, streakRecordDate, streakSlot, type DatedRecord } from './streak_runs';
+import { computeStreaks, daysBetween, fullAttendanceDays, FullDaysMemo, isFullAttendanceDay, localMidnight, streakRecordDate, streakSlot, type DatedRecord } from './streak_runs';
 
 // Set before the tables below are built, so their local times are Berlin's.
 const previousTz = process.env.TZ;
@@ -127,6 +127,33 @@ describe('fullAttendanceDays', () => {
     const days = fullAttendanceDays(records, week);
     expect(days.length).toBeGreaterThan(20);
     expect(days).toEqual(fullDaysOracle(records, week));
+  });
+
+  it('kept across calls, gives what a fresh pass gives after records come, go and change, the timetable changes and the zone moves', () => {
+    let seed = 5;
+    const next = () => (seed = (seed * 48_271) % 2_147_483_647) / 2_147_483_647;
+    const pick = <T,>(xs: T[]) => xs[Math.floor(next() * xs.length)];
+    const newRecord = () =>
+      rec(Timestamp.fromDate(at(2025, 3, 1 + Math.floor(next() * 60), Math.floor(next() * 24))), pick(['Maths', 'Physics', 'Chemistry']), pick(['09:00 - 10:00', '10:00 - 11:00', '23:00 - 23:50', '00:30 - 01:20']), next() < 0.85 ? 'Present' : 'Absent');
+    let records: Record<string, unknown>[] = Array.from({ length: 1500 }, newRecord);
+    let timetable = week;
+    const memo = new FullDaysMemo();
+    const agree = () => expect(memo.days([records], (r) => r, timetable)).toEqual(fullAttendanceDays(records, timetable));
+    agree();
+    agree();
+    const steps: [string, () => void][] = [
+      ['one mark', () => (records = [...records, newRecord()])],
+      ['a record changed (a new object)', () => (records = records.map((r, i) => (i === 7 ? { ...r, status: r.status === 'Present' ? 'Absent' : 'Present' } : r)))],
+      ['records gone', () => (records = records.filter((_, i) => i % 9 !== 0))],
+      ['the same record twice', () => (records = [...records, records[0]])],
+      ['a class added', () => (timetable = [...timetable, entry('Chemistry', 'Wednesday', '11:00', '12:00')])],
+      ['another time zone', () => (process.env.TZ = 'Asia/Kolkata')],
+      ['back again, with new marks', () => ((process.env.TZ = 'Europe/Berlin'), (records = [...records, ...Array.from({ length: 50 }, newRecord)]))],
+    ];
+    for (const [, step] of steps) {
+      step();
+      agree();
+    }
   });
 
   it('reads a history of 30 000 records in one pass', () => {

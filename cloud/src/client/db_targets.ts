@@ -115,8 +115,8 @@ export class Target {
   currentResult(query: Query): QuerySnapshot | null {
     if (!this.current || !this.synced || this.shown === null || this.spec.kind !== 'query' || this.meta.fromCache) return null;
     const docs = this.docs.slice();
-    const changes = docs.map((doc, i): DocumentChange => ({ type: 'added', doc, oldIndex: -1, newIndex: i }));
-    return new QuerySnapshot(query, docs, changes, { fromCache: false, hasPendingWrites: this.pendingCount > 0 });
+    const added = () => docs.map((doc, i): DocumentChange => ({ type: 'added', doc, oldIndex: -1, newIndex: i }));
+    return new QuerySnapshot(query, docs, added, { fromCache: false, hasPendingWrites: this.pendingCount > 0 });
   }
 
   /** The server holds this document in this target's current result. */

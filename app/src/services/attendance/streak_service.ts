@@ -1,4 +1,4 @@
-import type { Database } from '@zorvemtica/cloud/client';
+import { QueryDocumentSnapshot, type Database } from '@zorvemtica/cloud/client';
 import { platform } from '../../platform';
 import type { Clock } from '../../platform/clock';
 import { cloud } from '../../platform/cloud';
@@ -7,14 +7,16 @@ import { log } from '../../utils/log';
 import {
   computeStreaks,
   daysBetween,
-  fullAttendanceDays,
+  FullDaysMemo,
   localMidnight,
   type Streaks,
 } from '../../utils/streak_runs';
 import { LocalStorageService } from '../local_storage_service';
-import { sharedData } from '../snapshot_data';
 import { StudentDataService } from '../student_data_service';
 import { TimetableService } from '../timetable_service';
+
+/** The last student's full days, kept between refreshes: each one after a mark reads only what changed. */
+let memo: { uid: string; days: FullDaysMemo } | null = null;
 
 export interface StreakDeps {
   db?: Database;
@@ -54,18 +56,15 @@ export class StreakService {
   async refreshStreak(uid: string): Promise<Streaks> {
     try {
       // Read only, so the stored elements themselves.
-      const records: Record<string, unknown>[] = [...(await this.local.getStoredList('attendance')).records];
+      const stored = (await this.local.getStoredList('attendance')).records;
       // Every mark and every dashboard refresh reads the whole history: the dashboard's live query of it,
       // when current, answers as the server would, without sending it again, and with the same document
-      // snapshots, whose data is then decoded once.
+      // snapshots, so only a record not met before is decoded and placed on its day.
       const snap = await this.db.collection(`users/${uid}/attendance`).get({ fromListener: true });
-      for (const d of snap.docs) {
-        const data = sharedData(d);
-        if (data.date != null) records.push(data);
-      }
       // The timetable is read once: each day's classes are those of its weekday.
       const week = await this.timetable.getAllTimetable(uid, { fromListener: true });
-      const full = fullAttendanceDays(records, week);
+      if (memo?.uid !== uid) memo = { uid, days: new FullDaysMemo() };
+      const full = memo.days.days<object>([stored, snap.docs], (item) => (item instanceof QueryDocumentSnapshot ? item.data() : (item as Record<string, unknown>)), week);
       const now = this.clock.now();
       const today = localMidnight(now);
       const result = computeStreaks(full, today);
