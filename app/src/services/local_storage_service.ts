@@ -42,6 +42,8 @@ interface KeptList {
   text: string;
   list: LocalRecord[];
   parts?: string[];
+  /** The text without its closing bracket, where this service made the text (a save appends to it). */
+  open?: string;
 }
 
 export interface StreakData {
@@ -123,9 +125,13 @@ export class LocalStorageService {
    * as decoding gives it (kept elements, or new ones through `asStored`). The list is not to be changed after.
    */
   private writeList(kv: KeyValueStore, kind: ListSpec, list: LocalRecord[], parts?: string[]): Promise<unknown> {
-    const text = parts ? `[${parts.join(',')}]` : JSON.stringify(list);
+    return this.writeText(kv, kind, parts ? `[${parts.join(',')}]` : JSON.stringify(list), list, parts);
+  }
+
+  /** As `writeList`, with the list's text already made (it must be the list's JSON). */
+  private writeText(kv: KeyValueStore, kind: ListSpec, text: string, list: LocalRecord[], parts?: string[], open?: string): Promise<unknown> {
     const written = kv.setString(kind.key, text);
-    this.decoded.set(kind.key, { text, list, parts });
+    this.decoded.set(kind.key, { text, list, parts, open });
     return written;
   }
 
@@ -458,18 +464,26 @@ export class LocalStorageService {
       const recordText = JSON.stringify(record);
       const kv = await this.store();
       const writes: Promise<unknown>[] = [];
-      const kept = this.keptList(kv, kind, writes) ?? { list: [], parts: [] };
+      const kept = this.keptList(kv, kind, writes) ?? { text: '[]', list: [], parts: [] };
       const id = record.id;
-      const list: LocalRecord[] = [];
-      const parts: string[] = [];
-      kept.list.forEach((e, i) => {
-        if (typeof id === 'string' && e.id === id) return;
-        list.push(e);
-        parts.push(kept.parts[i]);
-      });
-      list.push(record);
-      parts.push(recordText);
-      writes.push(this.writeList(kv, kind, list, parts));
+      // (Asking a text made by appending how it ends would copy all of it: its open form says.)
+      if ((typeof id !== 'string' || !kept.list.some((e) => e.id === id)) && (kept.open !== undefined || kept.text.endsWith(']'))) {
+        // A new record (a mark): the stored text gains it at its end, the rest is not gone through (the
+        // text's open form is kept, as cutting the bracket off an appended text would copy all of it).
+        const open = kept.list.length ? `${kept.open ?? kept.text.slice(0, -1)},${recordText}` : `[${recordText}`;
+        writes.push(this.writeText(kv, kind, `${open}]`, kept.list.concat([record]), kept.parts.concat([recordText]), open));
+      } else {
+        const list: LocalRecord[] = [];
+        const parts: string[] = [];
+        kept.list.forEach((e, i) => {
+          if (e.id === id) return;
+          list.push(e);
+          parts.push(kept.parts[i]);
+        });
+        list.push(record);
+        parts.push(recordText);
+        writes.push(this.writeList(kv, kind, list, parts));
+      }
       await Promise.all(writes);
       log(okLine);
     } catch (e) {
