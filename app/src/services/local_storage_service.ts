@@ -46,6 +46,8 @@ interface KeptList {
   open?: string;
 }
 
+type KeptWithTexts = KeptList & { parts: string[] };
+
 export interface StreakData {
   currentStreak: number;
   longestStreak: number;
@@ -140,11 +142,11 @@ export class LocalStorageService {
    * key is absent. Encoding a list of thousands costs more than joining texts that are already there, so a
    * save encodes only its own record.
    */
-  private keptList(kv: KeyValueStore, kind: ListSpec, writes: Promise<unknown>[]): Required<KeptList> | null {
+  private keptList(kv: KeyValueStore, kind: ListSpec, writes: Promise<unknown>[]): KeptWithTexts | null {
     const kept = this.keptRecords(kv, kind, writes);
     if (kept === null) return null;
     kept.parts ??= kept.list.map((e) => JSON.stringify(e));
-    return kept as Required<KeptList>;
+    return kept as KeptWithTexts;
   }
 
   /** As `keptList`, with the elements' texts only where they are already known. */
@@ -464,7 +466,7 @@ export class LocalStorageService {
       const recordText = JSON.stringify(record);
       const kv = await this.store();
       const writes: Promise<unknown>[] = [];
-      const kept = this.keptList(kv, kind, writes) ?? { text: '[]', list: [], parts: [] };
+      const kept: KeptWithTexts = this.keptList(kv, kind, writes) ?? { text: '[]', list: [], parts: [] };
       const id = record.id;
       // (Asking a text made by appending how it ends would copy all of it: its open form says.)
       if ((typeof id !== 'string' || !kept.list.some((e) => e.id === id)) && (kept.open !== undefined || kept.text.endsWith(']'))) {
