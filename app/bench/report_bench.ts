@@ -90,11 +90,32 @@ async function tapUntil(page: Page, tap: () => Promise<void>, text: string): Pro
   return page.evaluate<number>('window.__shown');
 }
 
-/** The export's steps from its marks: reading the records, building the file, writing it. */
+/**
+ * Marks the tap on a menu item as the page receives it, and the moment the page hands a file to the
+ * browser's download, so the time around the export's own steps is accounted for too.
+ */
+const WATCH_EXPORT = `(() => {
+  document.addEventListener('click', (e) => {
+    if (e.target instanceof Element && e.target.closest('[role="menuitem"]')) performance.mark('export:tap');
+  }, { capture: true });
+  const click = HTMLAnchorElement.prototype.click;
+  HTMLAnchorElement.prototype.click = function () {
+    if (this.download) performance.mark('export:download');
+    return click.call(this);
+  };
+})()`;
+
+/** From the page's tap on the menu item to its handing the file to the download. */
+const TAP_TO_DOWNLOAD = `performance.getEntriesByName('export:download').at(-1).startTime - performance.getEntriesByName('export:tap').at(-1).startTime`;
+
+/** The export's steps from its marks: the tap to the export's start, reading the records, building and writing the file, handing it on. */
 const STEPS = `(() => {
   const at = (n) => performance.getEntriesByName('export:' + n).at(-1)?.startTime;
   const d = (a, b) => (at(a) !== undefined && at(b) !== undefined ? (at(b) - at(a)).toFixed(0) + ' ms' : '-');
-  return 'read ' + d('start', 'read') + ', build ' + d('read', 'built') + (at('written') !== undefined ? ', write ' + d('built', 'written') : '');
+  const last = at('written') !== undefined ? 'written' : 'built';
+  return 'tap to start ' + d('tap', 'start') + ', read ' + d('start', 'read') + ', build ' + d('read', 'built') +
+    (at('written') !== undefined ? ', write ' + d('built', 'written') : '') + ', to the download ' + d(last, 'download') +
+    '; tap to download in the page ' + d('tap', 'download');
 })()`;
 
 const RETURNING_INSTALL = `
@@ -144,22 +165,28 @@ async function inChromium(records: Record<string, unknown>[]) {
     console.log(`  first render, warm (target 200 ms): ${opens.slice(1).map((t) => `${t.toFixed(1)} ms`).join(', ')}`);
 
     const report = page.getByRole('main', { name: 'Attendance Report' });
+    await page.evaluate(WATCH_EXPORT);
     for (const [item, target] of [['Export as CSV', 50], ['Export as PDF', 1500]] as const) {
       const runs: number[] = [];
       const steps: string[] = [];
+      const tapped: number[] = [];
+      const clicks: number[] = [];
       for (let i = 0; i < 3; i++) {
         await page.evaluate('performance.clearMarks()');
         await report.getByRole('button', { name: 'Export' }).click();
         const download = page.waitForEvent('download', { timeout: 60_000 });
         const t0 = performance.now();
         await page.getByRole('menuitem', { name: item }).click();
+        clicks.push(performance.now() - t0);
         await download;
         runs.push(performance.now() - t0);
         steps.push(await page.evaluate<string>(STEPS));
+        tapped.push(await page.evaluate<number>(TAP_TO_DOWNLOAD));
         await page.getByRole('dialog').waitFor({ state: 'detached' });
       }
-      console.log(`  ${item}, tap to download (target ${target} ms): ${runs.map((t) => `${t.toFixed(0)} ms`).join(', ')}`);
-      console.log(`    in the page, last run: ${steps.at(-1)}`);
+      console.log(`  ${item}, tap to download in the page (target ${target} ms): ${tapped.map((t) => `${t.toFixed(0)} ms`).join(', ')}`);
+      console.log(`    last run: ${steps.at(-1)}`);
+      console.log(`    the runner, from its click call to the download event: ${runs.map((t) => `${t.toFixed(0)} ms`).join(', ')}; the click call alone ${clicks.map((t) => `${t.toFixed(0)} ms`).join(', ')}, as it first waits for the menu's opening animation to settle`);
     }
     await context.close();
   } finally {

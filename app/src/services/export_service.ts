@@ -12,6 +12,7 @@ import { buildAttendancePdf } from './attendance/attendance_pdf';
 import { UNICODE_FONT } from '../utils/pdf_fonts';
 import { LINE_HEIGHT, PAGE, gridTable, loadPdfKit, newA4, writeLines } from '../utils/pdf_layout';
 import { LocalStorageService } from './local_storage_service';
+import { sharedData } from './snapshot_data';
 import { StudentDataService, type RecordMap } from './student_data_service';
 
 export const EXPORT_FAILED_MESSAGE = 'Export failed. Please try again.';
@@ -112,7 +113,8 @@ export class ExportService {
    */
   private async attendanceRecords(uid: string): Promise<Record<string, unknown>[]> {
     const snap = await this.db.collection(`users/${uid}/attendance`).orderBy('date', 'desc').get({ fromListener: true });
-    return snap.docs.map((d) => d.data());
+    // Only read by the file builders.
+    return snap.docs.map(sharedData);
   }
 
   /**

@@ -180,6 +180,36 @@ describe('cost: only what changed is sent', () => {
     expect(d.sentWrites()).toHaveLength(24);
   });
 
+  it("a mark's save and sync encode only that record, not the history", async () => {
+    const user = await student();
+    const d = await deviceOf(tc, user);
+    await d.local.mergeAttendanceLocally(Array.from({ length: 3000 }, (_, i) => mark(`h${i}`)));
+    await d.sync.syncToFirebase(user.uid);
+    await d.local.saveAttendanceLocally(mark('h0', { status: 'Absent' }));
+    await d.sync.syncToFirebase(user.uid);
+    const sent = d.sentWrites().length;
+
+    const stringify = JSON.stringify.bind(JSON);
+    let encoded = 0;
+    const spy = vi.spyOn(JSON, 'stringify').mockImplementation((...args: Parameters<typeof JSON.stringify>) => {
+      const out = stringify(...args);
+      encoded += out?.length ?? 0;
+      return out;
+    });
+    try {
+      await d.local.saveAttendanceLocally(mark('h1', { status: 'Absent' }));
+      await d.sync.syncToFirebase(user.uid);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(d.sentWrites().slice(sent).map((w) => w.path)).toEqual([`users/${user.uid}/attendance/h1`]);
+    // The list's text is the old elements' texts joined; only the one record is encoded anew.
+    expect(encoded).toBeLessThan(50 * JSON.stringify(mark('h1')).length);
+    const list = await d.local.getAttendanceList();
+    expect(d.kv.getString(LOCAL_ATTENDANCE_LIST_KEY)).toBe(JSON.stringify(list));
+    expect(list.slice(-2).map((r) => [r.id, r.status])).toEqual([['h0', 'Absent'], ['h1', 'Absent']]);
+  });
+
   it('keeps the cloud createdAt of an entry whose local copy lost it, and does not rewrite it again', async () => {
     const user = await student();
     const d = await deviceOf(tc, user);

@@ -4,7 +4,7 @@ import { cloud } from '../platform/cloud';
 import type { LocalRecord } from '../utils/local_record';
 import { recordId } from '../utils/local_record';
 import { log } from '../utils/log';
-import { LocalStorageService } from './local_storage_service';
+import { LocalStorageService, type StoredList } from './local_storage_service';
 import {
   AccountChanged,
   BatchWriter,
@@ -165,22 +165,19 @@ export class FirebaseSyncService {
   }
 
   private async syncAttendanceToFirebase(uid: string, acks: Promise<void>[]): Promise<void> {
-    const list = await this.local.getAttendanceList();
-    await this.pass(uid, ATTENDANCE, list, acks);
+    await this.pass(uid, ATTENDANCE, await this.local.getStoredList('attendance'), acks);
   }
 
   private async syncTimetableToFirebase(uid: string, acks: Promise<void>[]): Promise<void> {
-    const list = await this.local.getTimetableList();
-    await this.syncTimetableToFlatStructure(uid, list, acks);
+    await this.syncTimetableToFlatStructure(uid, await this.local.getStoredList('timetable'), acks);
   }
 
-  private async syncTimetableToFlatStructure(uid: string, list: LocalRecord[], acks: Promise<void>[]): Promise<void> {
+  private async syncTimetableToFlatStructure(uid: string, list: StoredList, acks: Promise<void>[]): Promise<void> {
     await this.pass(uid, TIMETABLE, list, acks);
   }
 
   private async syncExamsToFirebase(uid: string, acks: Promise<void>[]): Promise<void> {
-    const list = await this.local.getExamsList();
-    await this.pass(uid, EXAMS, list, acks, () => this.userDocumentExists(uid));
+    await this.pass(uid, EXAMS, await this.local.getStoredList('exams'), acks, () => this.userDocumentExists(uid));
   }
 
   /** The cached copy is enough when it exists; otherwise ask (a default read). */
@@ -197,10 +194,11 @@ export class FirebaseSyncService {
   private async pass(
     uid: string,
     spec: PassSpec,
-    list: LocalRecord[],
+    stored: StoredList,
     acks: Promise<void>[],
     precondition?: () => Promise<boolean>,
   ): Promise<void> {
+    const list = stored.records;
     try {
       if (!list.length) {
         log(spec.empty);
@@ -214,28 +212,31 @@ export class FirebaseSyncService {
       }
       const col = this.app.db.collection(`users/${uid}/${spec.collection}`);
       const now = Timestamp.fromDate((this.deps.clock ?? platform().clock).now());
+      const texts = stored.texts();
       const { previous, next } = perClient(syncedRecords, this.app, () => new SyncedRecords()).begin(uid, spec.collection);
       const writer = new BatchWriter(this.app, spec, () => this.owns(uid), next, acks);
       let unchanged = 0;
-      for (const record of list) {
+      for (let i = 0; i < list.length; i++) {
         let id: string | null = null;
         try {
-          id = recordId(record);
+          id = recordId(list[i]);
           if (id === null) {
             log(`${P} Skipped a local ${spec.one} without an id`);
             continue;
           }
-          const fingerprint = JSON.stringify(record);
+          // The stored element's own text: the same text object as at the last pass when it is unchanged.
+          const fingerprint = texts[i];
           if (previous.get(id) === fingerprint) {
             next.set(id, fingerprint);
             unchanged++;
             continue;
           }
-          if (spec.collection === 'exams' && typeof record.userId === 'string' && record.userId !== uid) {
+          if (spec.collection === 'exams' && typeof list[i].userId === 'string' && list[i].userId !== uid) {
             log(`${P} Skipped exam ${id}: it belongs to another account`);
             continue;
           }
           if (id.includes('/')) throw new TypeError(`"id" may not contain "/": ${id}`);
+          const record = { ...list[i] };
           const write = spec.build(record, now);
           if (!write) {
             log(`${P} Skipped ${spec.one} ${id}: it has no usable date`);

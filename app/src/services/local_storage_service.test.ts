@@ -47,6 +47,21 @@ describe('saving (upsert by id)', () => {
     expect(lines.at(-1)).toMatch(/^LocalStorageService: Error saving exam locally: /);
   });
 
+  it('stores the list as its JSON whichever way a save goes: after a text written elsewhere, appended to, replaced in', async () => {
+    // Written by something else, with the spacing of another encoder and a trailing line end.
+    await kv.setString('local_attendance_list', '[ {"id": "x", "subject": "Art"} ]\n');
+    await svc.saveAttendanceLocally({ id: 'a', subject: 'Maths' });
+    for (const id of ['b', 'c']) await svc.saveAttendanceLocally({ id, subject: 'Physics' });
+    await svc.saveAttendanceLocally({ subject: 'none' });
+    await svc.saveAttendanceLocally({ id: 'b', subject: 'Physics again' });
+    await svc.saveAttendanceLocally({ id: 'd', subject: 'Drawing' });
+    const list = await svc.getAttendanceList();
+    expect(list.map((e) => e.id ?? '-')).toEqual(['x', 'a', 'c', '-', 'b', 'd']);
+    expect(kv.getString('local_attendance_list')).toBe(JSON.stringify(list));
+    // Another service over the same store decodes the same list.
+    expect(await new LocalStorageService({ kv, channels }).getAttendanceList()).toEqual(list);
+  });
+
   it('loses no change when writes overlap', async () => {
     await Promise.all([
       svc.saveTimetableEntryLocally({ id: '1' }),

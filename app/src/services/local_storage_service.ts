@@ -31,6 +31,22 @@ export const WIDGET_CHANNEL = 'com.zorvemtica/widget';
 export const WIDGET_SAVE_METHOD = 'saveLocalData';
 
 
+export interface StoredList {
+  records: readonly LocalRecord[];
+  /** Each element's JSON text, worked out once per list (a reader of the records alone never pays for it). */
+  texts(): readonly string[];
+}
+
+interface KeptList {
+  text: string;
+  list: LocalRecord[];
+  parts?: string[];
+  /** The text without its closing bracket, where this service made the text (a save appends to it). */
+  open?: string;
+}
+
+type KeptWithTexts = KeptList & { parts: string[] };
+
 export interface StreakData {
   currentStreak: number;
   longestStreak: number;
@@ -97,8 +113,11 @@ export class LocalStorageService {
     return (LocalStorageService.shared ??= new LocalStorageService());
   }
 
-  /** The last text of each list this service decoded or encoded, with its decoded elements. */
-  private readonly decoded = new Map<string, { text: string; list: LocalRecord[] }>();
+  /**
+   * The last text of each list this service decoded or encoded, with its decoded elements and, once a
+   * write or the sync needed them, each element's own text (the list's text is they joined).
+   */
+  private readonly decoded = new Map<string, KeptList>();
 
   constructor(private readonly deps: LocalStorageDeps = {}) {}
 
@@ -106,11 +125,36 @@ export class LocalStorageService {
    * Hands the list's new text to the store and keeps the list as its decoded form: every element must be
    * as decoding gives it (kept elements, or new ones through `asStored`). The list is not to be changed after.
    */
-  private writeList(kv: KeyValueStore, kind: ListSpec, list: LocalRecord[]): Promise<unknown> {
-    const text = JSON.stringify(list);
+  private writeList(kv: KeyValueStore, kind: ListSpec, list: LocalRecord[], parts?: string[]): Promise<unknown> {
+    return this.writeText(kv, kind, parts ? `[${parts.join(',')}]` : JSON.stringify(list), list, parts);
+  }
+
+  /** As `writeList`, with the list's text already made (it must be the list's JSON). */
+  private writeText(kv: KeyValueStore, kind: ListSpec, text: string, list: LocalRecord[], parts?: string[], open?: string): Promise<unknown> {
     const written = kv.setString(kind.key, text);
-    this.decoded.set(kind.key, { text, list });
+    this.decoded.set(kind.key, { text, list, parts, open });
     return written;
+  }
+
+  /**
+   * The list as kept (its elements shared, not to be changed) with each element's text, or null when the
+   * key is absent. Encoding a list of thousands costs more than joining texts that are already there, so a
+   * save encodes only its own record.
+   */
+  private keptList(kv: KeyValueStore, kind: ListSpec, writes: Promise<unknown>[]): KeptWithTexts | null {
+    const kept = this.keptRecords(kv, kind, writes);
+    if (kept === null) return null;
+    kept.parts ??= kept.list.map((e) => JSON.stringify(e));
+    return kept as KeptWithTexts;
+  }
+
+  /** As `keptList`, with the elements' texts only where they are already known. */
+  private keptRecords(kv: KeyValueStore, kind: ListSpec, writes: Promise<unknown>[]): KeptList | null {
+    const list = this.readList(kv, kind, writes, false);
+    if (list === null) return null;
+    const kept = this.decoded.get(kind.key);
+    // A text that did not decode went to its backup: the list starts empty.
+    return kept?.list === list ? kept : { text: '[]', list: [], parts: [] };
   }
 
   private get kv(): KeyValueStore {
@@ -228,6 +272,25 @@ export class LocalStorageService {
 
   getExamsList(): Promise<LocalRecord[]> {
     return this.getList(EXAMS, `${P} Error getting exams list:`);
+  }
+
+  /**
+   * A list as stored, with each element's JSON text beside it, for the cloud sync to tell what changed
+   * without encoding every record: the elements are shared, never to be changed. Empty on any failure.
+   */
+  async getStoredList(which: 'attendance' | 'timetable' | 'exams'): Promise<StoredList> {
+    const kind = which === 'attendance' ? ATTENDANCE : which === 'timetable' ? TIMETABLE : EXAMS;
+    try {
+      const kv = await this.store();
+      const writes: Promise<unknown>[] = [];
+      const kept = this.keptRecords(kv, kind, writes);
+      await Promise.all(writes);
+      if (!kept) return { records: [], texts: () => [] };
+      return { records: kept.list, texts: () => (kept.parts ??= kept.list.map((e) => JSON.stringify(e))) };
+    } catch (e) {
+      log(`${P} Error getting ${which} list:`, e);
+      return { records: [], texts: () => [] };
+    }
   }
 
   /**
@@ -356,7 +419,7 @@ export class LocalStorageService {
    * key and the list goes on empty, so it never blocks later writes; those writes are pushed to `writes`
    * (issued at once, no await here).
    */
-  private readList(kv: KeyValueStore, kind: ListSpec, writes: Promise<unknown>[]): LocalRecord[] | null {
+  private readList(kv: KeyValueStore, kind: ListSpec, writes: Promise<unknown>[], copy = true): LocalRecord[] | null {
     if (!kv.containsKey(kind.key)) return null;
     try {
       const text = kv.getString(kind.key);
@@ -364,14 +427,15 @@ export class LocalStorageService {
       // The decoded copy serves while the store still holds the text it came from: a mark then costs no
       // decode of the whole list. Callers get their own array and maps, never the kept ones.
       const kept = this.decoded.get(kind.key);
-      if (kept?.text === text) return kept.list.map((e) => ({ ...e }));
+      if (kept?.text === text) return copy ? kept.list.map((e) => ({ ...e })) : kept.list;
       const list = decodeLocalList(text);
       this.decoded.set(kind.key, { text, list });
-      return list.map((e) => ({ ...e }));
+      return copy ? list.map((e) => ({ ...e })) : list;
     } catch (e) {
       const backupKey = kind.key + BACKUP_KEY_SUFFIX;
       const bad = rawText(kv, kind.key);
       writes.push(kv.setString(backupKey, bad), kv.setString(kind.key, '[]'));
+      this.decoded.delete(kind.key);
       log(
         `${P} Stored ${kind.key} did not decode (${bad.length} chars), kept under ${backupKey}; going on with an empty list:`,
         e,
@@ -402,10 +466,29 @@ export class LocalStorageService {
     try {
       recordId(map);
       const record = asStored(toLocalRecord(map, kind.dateKeys));
+      const recordText = JSON.stringify(record);
       const kv = await this.store();
       const writes: Promise<unknown>[] = [];
-      const list = upsertById(this.readList(kv, kind, writes) ?? [], record);
-      writes.push(this.writeList(kv, kind, list));
+      const kept: KeptWithTexts = this.keptList(kv, kind, writes) ?? { text: '[]', list: [], parts: [] };
+      const id = record.id;
+      // (Asking a text made by appending how it ends would copy all of it: its open form says.)
+      if ((typeof id !== 'string' || !kept.list.some((e) => e.id === id)) && (kept.open !== undefined || kept.text.endsWith(']'))) {
+        // A new record (a mark): the stored text gains it at its end, the rest is not gone through (the
+        // text's open form is kept, as cutting the bracket off an appended text would copy all of it).
+        const open = kept.list.length ? `${kept.open ?? kept.text.slice(0, -1)},${recordText}` : `[${recordText}`;
+        writes.push(this.writeText(kv, kind, `${open}]`, kept.list.concat([record]), kept.parts.concat([recordText]), open));
+      } else {
+        const list: LocalRecord[] = [];
+        const parts: string[] = [];
+        kept.list.forEach((e, i) => {
+          if (e.id === id) return;
+          list.push(e);
+          parts.push(kept.parts[i]);
+        });
+        list.push(record);
+        parts.push(recordText);
+        writes.push(this.writeList(kv, kind, list, parts));
+      }
       await Promise.all(writes);
       log(okLine);
     } catch (e) {

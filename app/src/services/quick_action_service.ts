@@ -188,7 +188,8 @@ export class QuickActionService {
       const classes = await this.timetableService().loadTimetableForDate(uid, this.clock.now());
       if (!classes.length) return true;
       const today = this.clock.now();
-      const snap = await this.db.collection(`users/${uid}/attendance`).get();
+      // The dashboard's live query of the records, when current, answers as the server would.
+      const snap = await this.db.collection(`users/${uid}/attendance`).get({ fromListener: true });
       const marks = snap.docs.map((d) => d.data());
       return classes.every((c) => {
         const slot = timeSlotOf(c);

@@ -88,11 +88,12 @@ export class StudentDataService {
     }
   }
 
-  async getSubcollectionDocuments(uid: string, collection: string): Promise<RecordMap[]> {
+  /** `fromListener`: a live query of the whole collection, when one is current, answers instead of the server. */
+  async getSubcollectionDocuments(uid: string, collection: string, opts: { fromListener?: boolean } = {}): Promise<RecordMap[]> {
     try {
       const ref = this.getSubcollectionRef(uid, collection);
       if (!ref) return [];
-      return toRecords(await ref.get());
+      return toRecords(await ref.get({ fromListener: opts.fromListener === true }));
     } catch (e) {
       log(`Error getting subcollection documents ${collection}:`, e);
       return [];

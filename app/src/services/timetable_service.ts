@@ -111,10 +111,13 @@ export class TimetableService {
     return entries.filter((e) => e.dayOfWeek === day).sort(byStartTime);
   }
 
-  /** Every class, in document-id order; empty on failure. */
-  async getAllTimetable(uid: string): Promise<TimetableEntry[]> {
+  /**
+   * Every class, in document-id order; empty on failure. `fromListener`: answered by a live query of the
+   * timetable when one is current (the screens that show it), as the server would answer.
+   */
+  async getAllTimetable(uid: string, opts: { fromListener?: boolean } = {}): Promise<TimetableEntry[]> {
     try {
-      return this.parse(await this.data.getSubcollectionDocuments(uid, COLLECTION), 'Error parsing timetable entry:');
+      return this.parse(await this.data.getSubcollectionDocuments(uid, COLLECTION, opts), 'Error parsing timetable entry:');
     } catch (e) {
       log('Error getting all timetable:', e);
       return [];
@@ -159,7 +162,8 @@ export class TimetableService {
    * must not take a failure for a day without classes.
    */
   async loadTimetableForDate(uid: string, date: Date): Promise<TimetableEntry[]> {
-    const snap = await this.db.collection(`users/${uid}/${COLLECTION}`).get();
+    // A live query of the timetable that the server has answered is as good as a read.
+    const snap = await this.db.collection(`users/${uid}/${COLLECTION}`).get({ fromListener: true });
     const records = snap.docs.map((d) => ({ id: d.id, ...d.data() }));
     return TimetableService.onDay(this.parse(records, 'Error parsing timetable entry:'), this.getDayOfWeek(date));
   }

@@ -1,14 +1,14 @@
 // App tests run against the real local cloud: a server on a loopback port and one client per simulated device.
 import { WebSocket as NodeWebSocket } from 'ws';
-import { initializeCloudApp, type CloudApp, type SocketLike } from '@zorvemtica/cloud/client';
+import { initializeCloudApp, type CloudApp, type FrameObserver, type SocketLike } from '@zorvemtica/cloud/client';
 import { startTestCloud, withStarted, type TestCloud, type TestCloudOptions } from '@zorvemtica/cloud/testing';
 import { installCloud } from '../platform/cloud';
 
 let seq = 0;
 
 export interface AppTestCloud extends TestCloud {
-  /** A new client (a device), installed as the app's cloud unless `install` is false. */
-  device(opts?: { install?: boolean }): CloudApp;
+  /** A new client (a device), installed as the app's cloud unless `install` is false; `frames` sees its frames. */
+  device(opts?: { install?: boolean; frames?: FrameObserver }): CloudApp;
   /** Stops every client and the server. */
   close(): Promise<void>;
 }
@@ -17,13 +17,14 @@ export async function startAppTestCloud(opts: TestCloudOptions = {}): Promise<Ap
   const tc = await startTestCloud(opts);
   const devices: CloudApp[] = [];
   return Object.assign(tc, {
-    device({ install = true } = {}) {
+    device({ install = true, frames }: { install?: boolean; frames?: FrameObserver } = {}) {
       const app = initializeCloudApp({
         url: tc.url,
         persistence: 'memory',
         name: `device-${++seq}`,
         // jsdom's WebSocket does not mix with its own event classes; the ws package speaks the same protocol.
         webSocket: (url: string) => new NodeWebSocket(url) as unknown as SocketLike,
+        frameObserver: frames,
       });
       devices.push(app);
       if (install) installCloud(app);

@@ -85,7 +85,10 @@ export class CloudApp {
     this.messaging = new Messaging(this.conn, this.auth, this.store, log);
     this.functions = new Functions(this.url, this.auth);
     this.storage = new Storage(this.url, this.auth);
-    this.auth.onInternalChange((change) => this.conn.reauthenticate(change === 'user'));
+    // A profile reload keeps the token, so the connection has nothing new to send.
+    this.auth.onInternalChange((change) => {
+      if (change !== 'profile') this.conn.reauthenticate(change === 'user');
+    });
     void this.auth.authStateReady().then(() => {
       if (!this.terminated) this.conn.enable();
     });

@@ -99,7 +99,7 @@ export class Database implements DbCore {
       deps.auth.onInternalChange((change) => {
         if (change === 'user') this.gate = this.gate.then(() => this.load());
       }),
-      deps.conn.onReady((_uid, renewed) => this.connectionReady(renewed)),
+      deps.conn.onReady((_uid, renewed, kept) => this.connectionReady(renewed, kept)),
       deps.conn.onDown(() => this.connectionDown()),
       deps.conn.onSnapshot((f) => this.serverSnapshot(f.rid, f.reset, f.docs, f.removed)),
       deps.conn.onTargetError((rid, err) => this.targetError(rid, err)),
@@ -203,7 +203,7 @@ export class Database implements DbCore {
       const wire = JSON.stringify(query.wire);
       const t = this.currentTarget((x) => x.query !== null && JSON.stringify(x.query) === wire);
       // The server's result for this query, with this client's unsent writes over it, as a server read gives.
-      if (t) return this.querySnapshot(query, [...t.serverSet, ...this.state!.pendingPathsIn(query.wire.collection)], false);
+      if (t) return t.currentResult(query) ?? this.querySnapshot(query, [...t.serverSet, ...this.state!.pendingPathsIn(query.wire.collection)], false);
     }
     if (source === 'server') return this.queryFromServer(query);
     if (!(await this.deps.conn.waitReady(CONNECT_WAIT_MS))) return this.queryFromCache(query);
@@ -325,12 +325,13 @@ export class Database implements DbCore {
   }
 
   /**
-   * The connection is ready. After a token renewal the server has ended our targets: start them again
-   * quietly, keeping what they show until the new first snapshot replaces it.
+   * The connection is ready. A token renewal the server kept the targets through starts only those without
+   * one; a renewal that ended them starts them all again quietly, keeping what they show until the new
+   * first snapshot replaces it.
    */
-  private connectionReady(renewed = false): void {
+  private connectionReady(renewed = false, kept = false): void {
     if (!this.state) return;
-    if (renewed) {
+    if (renewed && !kept) {
       for (const t of this.targets) {
         if (t.rid !== null) this.byRid.delete(t.rid);
         t.rid = null;

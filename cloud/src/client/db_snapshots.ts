@@ -49,10 +49,11 @@ export interface DocumentChange {
 }
 
 export class QuerySnapshot {
+  /** `changes` may come as a function, worked out at the first `docChanges()` (a read rarely asks). */
   constructor(
     readonly query: Query,
     readonly docs: QueryDocumentSnapshot[],
-    private readonly changes: DocumentChange[],
+    private changes: DocumentChange[] | (() => DocumentChange[]),
     readonly metadata: SnapshotMetadata,
   ) {}
 
@@ -67,6 +68,7 @@ export class QuerySnapshot {
   }
   /** What changed since the previous snapshot of the same listener (everything is "added" in the first). */
   docChanges(): DocumentChange[] {
+    if (typeof this.changes === 'function') this.changes = this.changes();
     return this.changes;
   }
 }

@@ -71,6 +71,9 @@ export class Target {
 
   private shown: Map<string, Shown> | null = null;
   private order: string[] = [];
+  /** Query targets: the snapshots last delivered, in `order`, and how many of them have pending writes. */
+  private docs: QueryDocumentSnapshot[] = [];
+  private pendingCount = 0;
   private meta = { fromCache: true, hasPendingWrites: false };
 
   constructor(
@@ -102,6 +105,18 @@ export class Target {
   /** The server has answered this target as it now runs, and keeps it current. */
   get current(): boolean {
     return !this.dead && this.rid !== null && this.answeredRid === this.rid;
+  }
+
+  /**
+   * What this query listener shows now, as a read of the same query gives it (every document "added"), or
+   * null before the server answered it on this connection. Its document snapshots are the ones the
+   * listener holds, so a read of thousands of documents costs no decoding or sorting.
+   */
+  currentResult(query: Query): QuerySnapshot | null {
+    if (!this.current || !this.synced || this.shown === null || this.spec.kind !== 'query' || this.meta.fromCache) return null;
+    const docs = this.docs.slice();
+    const added = () => docs.map((doc, i): DocumentChange => ({ type: 'added', doc, oldIndex: -1, newIndex: i }));
+    return new QuerySnapshot(query, docs, added, { fromCache: false, hasPendingWrites: this.pendingCount > 0 });
   }
 
   /** The server holds this document in this target's current result. */
@@ -150,37 +165,94 @@ export class Target {
   }
 
   /**
-   * The result as the full pass would give it, from the last one: the changed documents are taken out and
-   * those that match now are put back where the query's order places them.
+   * What the full pass would show, worked out from the last delivery: only the changed documents are taken
+   * out and put back where the query's order places them, so one write to a query of thousands of documents
+   * costs a few comparisons and no pass over the rest.
    */
-  private patchedResult(st: LocalState, query: WireQuery, dirty: Set<string>): { path: string; data: WireData; pending: boolean }[] {
+  private patch(st: LocalState, query: Query, dirty: Set<string>): void {
+    const wire = query.wire;
     const shown = this.shown!;
-    const kept: { path: string; data: WireData; pending: boolean }[] = [];
-    for (const p of this.order) {
-      if (dirty.has(p)) continue;
-      const s = shown.get(p)!;
-      kept.push({ path: p, data: s.data, pending: s.pending });
-    }
+    const fromCache = !this.synced;
+    const before = new Map<string, { index: number; s: Shown }>();
     for (const p of dirty) {
-      if (parentOf(p) !== query.collection || (this.synced && !this.serverSet.has(p) && !st.hasPending(p))) continue;
+      const s = shown.get(p);
+      if (s) before.set(p, { index: this.order.indexOf(p), s });
+    }
+    const after = new Map<string, Shown>();
+    for (const p of dirty) {
+      if (parentOf(p) !== wire.collection || (this.synced && !this.serverSet.has(p) && !st.hasPending(p))) continue;
       const ld = st.localDoc(p);
-      if (!ld?.exists || !ld.data || !matchesQuery(query, p, ld.data)) continue;
-      const doc = { path: p, data: ld.data, pending: ld.pending };
+      if (!ld?.exists || !ld.data || !matchesQuery(wire, p, ld.data)) continue;
+      const was = before.get(p)?.s;
+      if (was && was.data === ld.data && was.pending === ld.pending) {
+        after.set(p, was);
+        continue;
+      }
+      const json = JSON.stringify(ld.data);
+      // The same content under a new object is no change: the listener keeps what it showed.
+      after.set(p, was && was.json === json && was.pending === ld.pending ? was : { json, pending: ld.pending, data: ld.data });
+    }
+    const changed = [...dirty].filter((p) => before.get(p)?.s !== after.get(p));
+    const moved = changed.filter((p) => before.has(p) && after.has(p));
+    const changes: DocumentChange[] = [];
+    const snap = (path: string, s: Shown): QueryDocumentSnapshot =>
+      new QueryDocumentSnapshot(this.host.docRef(path), s.data, { fromCache, hasPendingWrites: s.pending });
+    // Removals first, in the old order, as the full pass lists them.
+    for (const p of changed.filter((x) => !after.has(x)).sort((x, y) => before.get(x)!.index - before.get(y)!.index)) {
+      const { index, s } = before.get(p)!;
+      changes.push({ type: 'removed', doc: snap(p, s), oldIndex: index, newIndex: -1 });
+    }
+    const order = this.order.slice();
+    const docs = this.docs.slice();
+    const out = [...changed.filter((p) => before.has(p))].sort((x, y) => before.get(y)!.index - before.get(x)!.index);
+    for (const p of out) {
+      const at = order.indexOf(p);
+      order.splice(at, 1);
+      docs.splice(at, 1);
+      if (before.get(p)!.s.pending) this.pendingCount--;
+    }
+    const inserted = changed.filter((p) => after.has(p));
+    for (const p of inserted) {
+      const s = after.get(p)!;
+      const doc = { path: p, data: s.data };
       let lo = 0;
-      let hi = kept.length;
+      let hi = order.length;
       while (lo < hi) {
         const mid = (lo + hi) >>> 1;
-        if (compareDocs(query, kept[mid], doc) < 0) lo = mid + 1;
+        if (compareDocs(wire, { path: order[mid], data: shown.get(order[mid])!.data }, doc) < 0) lo = mid + 1;
         else hi = mid;
       }
-      kept.splice(lo, 0, doc);
+      s.snap = snap(p, s);
+      s.snapFromCache = fromCache;
+      shown.set(p, s);
+      order.splice(lo, 0, p);
+      docs.splice(lo, 0, s.snap);
+      if (s.pending) this.pendingCount++;
     }
-    return kept;
+    const meta = { fromCache, hasPendingWrites: this.pendingCount > 0 };
+    if (changed.length === 0 && (this.opts.includeMetadataChanges === false || this.sameMeta(meta))) return;
+    for (const p of changed) if (!after.has(p)) shown.delete(p);
+    const added: DocumentChange[] = inserted.map((p) => {
+      const newIndex = order.indexOf(p);
+      const doc = docs[newIndex];
+      return moved.includes(p)
+        ? { type: 'modified', doc, oldIndex: before.get(p)!.index, newIndex }
+        : { type: 'added', doc, oldIndex: -1, newIndex };
+    });
+    changes.push(...added.sort((x, y) => x.newIndex - y.newIndex));
+    this.order = order;
+    this.docs = docs;
+    this.meta = meta;
+    this.deliver(new QuerySnapshot(query, docs.slice(), changes, meta));
   }
 
   private recomputeQuery(st: LocalState, query: Query, changed: readonly string[] | undefined): void {
     const dirty = this.dirtyPaths(st, query, changed);
-    const result = dirty ? this.patchedResult(st, query.wire, dirty) : this.fullResult(st, query);
+    if (dirty) {
+      this.patch(st, query, dirty);
+      return;
+    }
+    const result = this.fullResult(st, query);
     if (!this.synced && this.shown === null && result.length === 0 && !this.host.offline()) return;
     this.show(query, result);
   }
@@ -235,6 +307,7 @@ export class Target {
     this.shown = now;
     this.order = order;
     this.meta = meta;
+    this.pendingCount = result.filter((d) => d.pending).length;
     const docsOut = order.map((p) => {
       const s = now.get(p)!;
       if (!s.snap || s.snapFromCache !== meta.fromCache) {
@@ -243,7 +316,8 @@ export class Target {
       }
       return s.snap;
     });
-    this.deliver(new QuerySnapshot(query, docsOut, changes, meta));
+    this.docs = docsOut;
+    this.deliver(new QuerySnapshot(query, docsOut.slice(), changes, meta));
   }
 
   private sameMeta(m: { fromCache: boolean; hasPendingWrites: boolean }): boolean {

@@ -58,7 +58,7 @@ export class LiveConnection {
   private parked = false;
   private authSeq = 0;
   private connectSeq = 0;
-  private readonly readyHandlers = new Set<(uid: string | null, renewed: boolean) => void>();
+  private readonly readyHandlers = new Set<(uid: string | null, renewed: boolean, kept: boolean) => void>();
   private readonly downHandlers = new Set<() => void>();
   private readonly snapshotHandlers = new Set<(f: SnapshotFrame) => void>();
   private readonly targetErrorHandlers = new Set<(rid: number, err: CloudError) => void>();
@@ -85,9 +85,10 @@ export class LiveConnection {
 
   /**
    * The server confirmed an identity. `renewed`: the same user with a fresh token, while the connection stayed
-   * ready; the server has still ended every live target and device token, which must be started again.
+   * ready. `kept`: the server kept every live target and device token through it; otherwise it ended them
+   * and they must be started again.
    */
-  onReady(cb: (uid: string | null, renewed: boolean) => void): Unsubscribe {
+  onReady(cb: (uid: string | null, renewed: boolean, kept: boolean) => void): Unsubscribe {
     this.readyHandlers.add(cb);
     return () => this.readyHandlers.delete(cb);
   }
@@ -300,7 +301,8 @@ export class LiveConnection {
           this.backoff = BACKOFF_FIRST_MS;
           this.offline = false;
           this.setState('ready');
-          for (const h of [...this.readyHandlers]) h(f.uid, renewed);
+          const kept = renewed && f.kept === true;
+          for (const h of [...this.readyHandlers]) h(f.uid, renewed, kept);
         }
         return;
       case 'ok': {

@@ -44,8 +44,9 @@ export class Messaging {
     });
     this.loaded.catch(() => undefined);
     this.unsubs.push(
-      // Every `ready` follows an auth frame, which ends the connection's device tokens on the server.
-      conn.onReady(() => {
+      // An auth frame ends the connection's device tokens on the server, unless it renewed the same sign-in.
+      conn.onReady((_uid, _renewed, kept) => {
+        if (kept) return;
         this.bound = null;
         void this.sync();
       }),

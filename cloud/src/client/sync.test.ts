@@ -65,6 +65,34 @@ describe('two clients', () => {
     expect(snaps.slice(seen).every((s) => !s.metadata.fromCache)).toBe(true);
   });
 
+  it('a profile reload sends nothing and a token renewal keeps every live query and device token on the server', async () => {
+    const [a, b, uid] = await twoDevices();
+    const notes: QuerySnapshot[] = [];
+    b.app.db.collection(`users/${uid}/notes`).onSnapshot((s) => notes.push(s));
+    let profileSnaps = 0;
+    b.app.db.doc(`users/${uid}`).onSnapshot(() => profileSnaps++);
+    await b.app.messaging.getToken();
+    await until(() => notes.some((s) => !s.metadata.fromCache) && b.sent.some((f) => f.t === 'msgRegister'));
+    const sent = b.sent.length;
+    const received = b.received.length;
+    const profileSeen = profileSnaps;
+
+    await b.app.auth.currentUser!.reload();
+    await b.app.auth.currentUser!.getIdToken(true);
+    await until(() => b.received.slice(received).some((f) => f.t === 'ready'));
+    expect(b.sent.slice(sent).map((f) => f.t)).toEqual(['auth']);
+    expect(b.received.slice(received)).toEqual([expect.objectContaining({ t: 'ready', uid, kept: true })]);
+
+    const pushed: unknown[] = [];
+    b.app.messaging.onMessage((m) => pushed.push(m));
+    await a.app.db.doc(`users/${uid}/notes/n1`).set({ text: 'hello' });
+    await a.app.db.doc(`users/${uid}/absence_suggestions/s1`).set({ subject: 'Physics', timeSlot: '09:00 - 10:00', status: 'pending', userId: uid });
+    await until(() => notes.at(-1)!.size === 1 && pushed.length === 1);
+    expect(b.sent.slice(sent).map((f) => f.t)).toEqual(['auth']);
+    expect(b.received.slice(received).filter((f) => f.t === 'snapshot')).toHaveLength(1);
+    expect(profileSnaps).toBe(profileSeen);
+  });
+
   it('a document deleted elsewhere while a client was offline is gone from its cache after it reconnects', async () => {
     const [a, b, uid] = await twoDevices();
     await a.app.db.doc(`users/${uid}/exams/e1`).set({ name: 'Maths' });
@@ -277,6 +305,9 @@ describe('a read that a live listener can answer', () => {
     let got: QuerySnapshot | null = null;
     expect(await readsFor(async () => (got = await byDay.get({ fromListener: true })))).toBe(0);
     expect([ids(got!), got!.metadata.fromCache, got!.docs.at(-1)!.metadata.hasPendingWrites]).toEqual([['d', 'b', 'c', 'a', 'e'], false, true]);
+    // The listener's own document snapshots: nothing is decoded or sorted again.
+    expect(got!.docs.every((d, i) => d === shown.at(-1)!.docs[i])).toBe(true);
+    expect(got!.docChanges().map((c) => c.type)).toEqual(['added', 'added', 'added', 'added', 'added']);
     expect(await readsFor(() => col.doc('a').get({ fromListener: true }))).toBe(0);
     await unsent;
 

@@ -92,8 +92,9 @@ export const CLOSE_SIGNED_OUT = 4001;
 /** `rid` is a client-chosen request id, unique per connection; the answer carries the same rid. */
 export type ClientFrame =
   /**
-   * First frame, and again after each token refresh or sign-in/out. Answered by `ready`. Every auth frame ends
-   * the connection's live targets and device tokens; the client starts them again after `ready`.
+   * First frame, and again after each token refresh or sign-in/out. Answered by `ready`. A valid token of the
+   * user already signed in on the connection keeps its live targets and device tokens (`ready` says `kept`);
+   * any other auth frame ends them, and the client starts them again after `ready`.
    */
   | { t: 'auth'; rid: number; idToken: string | null }
   /**
@@ -116,7 +117,7 @@ export type ClientFrame =
   | { t: 'ping'; rid: number };
 
 export type ServerFrame =
-  | { t: 'ready'; rid: number; uid: string | null }
+  | { t: 'ready'; rid: number; uid: string | null; kept?: boolean }
   | { t: 'ok'; rid: number; result?: unknown }
   /** rid absent: a connection-level error (malformed frame). */
   | { t: 'error'; rid?: number; code: string; message: string }

@@ -423,6 +423,15 @@ export class LiveServer {
   }
 
   private async authenticate(c: LiveConn, idToken: unknown, rid: number): Promise<void> {
+    // A fresh token of the user already signed in here renews the sign-in: targets and device tokens stay.
+    if (c.ready && c.uid !== null && c.authValid() && typeof idToken === 'string') {
+      const claims = await this.d.auth.signer.verifyIdToken(idToken);
+      if (claims && claims.uid === c.uid && this.d.auth.stillValid(claims)) {
+        c.claims = claims;
+        c.send({ t: 'ready', rid, uid: claims.uid, kept: true });
+        return;
+      }
+    }
     this.d.listeners.dropOwner(c);
     this.d.messaging.dropOwner(c);
     // Signing in again does not extend the grace of a connection that never was signed in.

@@ -125,3 +125,19 @@ describe('a bad frame gets an error frame and the connection stays usable', () =
     await expect(other.get(`users/${me.uid}/x/ok`)).rejects.toMatchObject({ code: 'permission-denied' });
   });
 });
+
+it("keeps a connection's live targets through a fresh token of its user, and ends them for another user", async () => {
+  const conn = await cloud.rawLive(me.idToken);
+  const target = await conn.listen({ query: { collection: `users/${me.uid}/renewals` } });
+  expect(await conn.request({ t: 'auth', idToken: me.idToken })).toMatchObject({ t: 'ready', uid: me.uid, kept: true });
+  await live.commit([{ op: 'set', path: `users/${me.uid}/renewals/r1`, data: { n: 1 } }]);
+  expect(await target.next()).toMatchObject({ t: 'snapshot', rid: target.rid });
+
+  const other = await cloud.createUser();
+  const ready = await conn.request({ t: 'auth', idToken: other.idToken });
+  expect(ready).toMatchObject({ t: 'ready', uid: other.uid });
+  expect(ready).not.toHaveProperty('kept');
+  await live.commit([{ op: 'set', path: `users/${me.uid}/renewals/r2`, data: { n: 2 } }]);
+  await expect(target.next(300)).rejects.toThrow('no matching frame');
+  await conn.close();
+});

@@ -82,7 +82,7 @@ it("pushes a new absence suggestion to the student's device, and to no one else 
   expect(pushes(phone.frames)).toHaveLength(1);
 });
 
-it('delivers a message sent to a token to every connection holding it, until unregistered or signed in anew', async () => {
+it('delivers a message sent to a token to every connection holding it, through a renewed sign-in, until unregistered or signed out', async () => {
   const u = await cloud.createUser();
   const a = await cloud.rawLive(u.idToken);
   const b = await cloud.rawLive(u.idToken);
@@ -91,8 +91,11 @@ it('delivers a message sent to a token to every connection holding it, until unr
   expect(cloud.server.sendToToken('shared', { data: { type: 'hello' } })).toBe(2);
   await a.waitFor((f) => f.t === 'push');
   await b.waitFor((f) => f.t === 'push');
-  await a.request({ t: 'msgUnregister', token: 'shared' });
+  // A fresh token of the same account renews the sign-in; the device token stays bound.
   await b.auth(u.idToken);
+  expect(cloud.server.sendToToken('shared', { data: { type: 'hello' } })).toBe(2);
+  await a.request({ t: 'msgUnregister', token: 'shared' });
+  await b.auth(null);
   expect(cloud.server.sendToToken('shared', { data: { type: 'hello' } })).toBe(0);
 
   const out = await cloud.rawLive(null);

@@ -1,5 +1,5 @@
 /* Helpers for the client's tests against a real cloud: clients with frame counters, the outbox, sign-up. */
-import type { ClientFrame, OutboxEntry } from '../protocol';
+import type { ClientFrame, OutboxEntry, ServerFrame } from '../protocol';
 import { CloudApp, initializeCloudApp, type CloudAppOptions } from '../client/cloud_app';
 
 export { until } from './until';
@@ -11,16 +11,20 @@ export interface TestClient {
   app: CloudApp;
   /** Frames this client sent, in order. */
   sent: ClientFrame[];
+  /** Frames this client received, in order. */
+  received: ServerFrame[];
   commits: () => ClientFrame[];
 }
 
-/** A client made by `make`, with every frame it sends recorded. */
+/** A client made by `make`, with every frame it sends and receives recorded. */
 function recorded(make: (frameObserver: CloudAppOptions['frameObserver']) => CloudApp): TestClient {
   const sent: ClientFrame[] = [];
+  const received: ServerFrame[] = [];
   const app = make((dir, f) => {
     if (dir === 'out') sent.push(f as ClientFrame);
+    else received.push(f as ServerFrame);
   });
-  return { app, sent, commits: () => sent.filter((f) => f.t === 'commit') };
+  return { app, sent, received, commits: () => sent.filter((f) => f.t === 'commit') };
 }
 
 export function openClient(url: string, opts: Partial<CloudAppOptions> = {}): TestClient {

@@ -1,4 +1,4 @@
-import { Timestamp } from '@zorvemtica/cloud/client';
+import { Timestamp, type FrameObserver } from '@zorvemtica/cloud/client';
 import { TimetableEntry } from '../../models/timetable_entry';
 import { installFakePlatform, type FakePlatform } from '../../platform';
 import { FakeClock } from '../../platform/fakes/fake_clock';
@@ -7,6 +7,7 @@ import { until } from '../../testing/until';
 import { LocalStorageService, STREAK_CURRENT_KEY, STREAK_LONGEST_KEY, WIDGET_CHANNEL, WIDGET_SAVE_METHOD } from '../local_storage_service';
 import { AttendanceMarkingService } from './attendance_marking_service';
 import { StreakService } from './streak_service';
+import { QuickActionService } from '../quick_action_service';
 
 let tc: AppTestCloud;
 beforeAll(async () => {
@@ -17,10 +18,10 @@ afterAll(() => tc.close());
 // Thursday 6 March 2025, 18:00 local.
 const THURSDAY = new Date(2025, 2, 6, 18, 0);
 
-async function student(at: Date): Promise<{ uid: string; device: FakePlatform; db: ReturnType<AppTestCloud['device']>['db'] }> {
+async function student(at: Date, frames?: FrameObserver): Promise<{ uid: string; device: FakePlatform; db: ReturnType<AppTestCloud['device']>['db'] }> {
   const device = installFakePlatform({ clock: new FakeClock(at) });
   device.channels.setHandler(WIDGET_CHANNEL, WIDGET_SAVE_METHOD, () => true);
-  const app = tc.device();
+  const app = tc.device({ frames });
   const account = await tc.createUser();
   await app.auth.signInWithEmailAndPassword(account.email!, account.password);
   await LocalStorageService.instance.ensureOwner(account.uid);
@@ -61,6 +62,33 @@ it('streaks count calendar days with full attendance, reset while today is incom
   // An Absent on Tuesday breaks the run.
   await db.doc(`users/${uid}/attendance/m4`).set({ id: 'm4', subject: 'Maths', status: 'Absent', timeSlot: '09:00 - 10:00', date: Timestamp.fromDate(new Date(2025, 2, 4, 9)) });
   expect(await service.refreshStreak(uid)).toEqual({ currentStreak: 2, longestStreak: 2 });
+});
+
+it("with the dashboard's live queries current, the streak and the mark-all check read nothing from the server", async () => {
+  let queries = 0;
+  const { uid, db } = await student(THURSDAY, (dir, f) => {
+    if (dir === 'out' && f.t === 'query') queries++;
+  });
+  await db.doc(`users/${uid}/timetable/Thursday`).set({ id: 'Thursday', subject: 'Maths', dayOfWeek: 'Thursday', startTime: '09:00', endTime: '10:00' });
+  await db.doc(`users/${uid}/timetable/Wednesday`).set({ id: 'Wednesday', subject: 'Maths', dayOfWeek: 'Wednesday', startTime: '09:00', endTime: '10:00' });
+  await db.doc(`users/${uid}/attendance/m5`).set({ id: 'm5', subject: 'Maths', status: 'Present', timeSlot: '09:00 - 10:00', date: Timestamp.fromDate(new Date(2025, 2, 5, 9, 5)) });
+  let live = 0;
+  const ends = [db.collection(`users/${uid}/attendance`), db.collection(`users/${uid}/timetable`)].map((c) =>
+    c.onSnapshot((s) => {
+      if (!s.metadata.fromCache) live++;
+    }),
+  );
+  await until(() => live >= 2);
+  // Today's mark is still unsent when the readers run: the listener's view has it, as a server read would.
+  void db.doc(`users/${uid}/attendance/m6`).set({ id: 'm6', subject: 'Maths', status: 'Present', timeSlot: '09:00 - 10:00', date: Timestamp.fromDate(new Date(2025, 2, 6, 9, 5)) });
+  const before = queries;
+  expect(await new StreakService().refreshStreak(uid)).toEqual({ currentStreak: 2, longestStreak: 2 });
+  expect(await QuickActionService.instance.areAllTodayClassesMarked(uid)).toBe(true);
+  expect(queries).toBe(before);
+  for (const end of ends) end();
+  // Without a live query the readers ask the server.
+  expect(await new StreakService().refreshStreak(uid)).toEqual({ currentStreak: 2, longestStreak: 2 });
+  expect(queries).toBeGreaterThan(before);
 });
 
 it('a mark starts the merge, the streak and the leaderboard only once the screen has painted, after storing it', async () => {

@@ -1,21 +1,22 @@
-import type { Database } from '@zorvemtica/cloud/client';
+import { QueryDocumentSnapshot, type Database } from '@zorvemtica/cloud/client';
 import { platform } from '../../platform';
 import type { Clock } from '../../platform/clock';
 import { cloud } from '../../platform/cloud';
-import { dayOfWeekName, type TimetableEntry } from '../../models/timetable_entry';
+import { dayOfWeekName } from '../../models/timetable_entry';
 import { log } from '../../utils/log';
 import {
   computeStreaks,
   daysBetween,
-  isFullAttendanceDay,
+  FullDaysMemo,
   localMidnight,
-  streakRecordDate,
-  type DatedRecord,
   type Streaks,
 } from '../../utils/streak_runs';
 import { LocalStorageService } from '../local_storage_service';
 import { StudentDataService } from '../student_data_service';
 import { TimetableService } from '../timetable_service';
+
+/** The last student's full days, kept between refreshes: each one after a mark reads only what changed. */
+let memo: { uid: string; days: FullDaysMemo } | null = null;
 
 export interface StreakDeps {
   db?: Database;
@@ -54,32 +55,22 @@ export class StreakService {
   /** Never fails: on any error the saved values (0 when missing). */
   async refreshStreak(uid: string): Promise<Streaks> {
     try {
-      const records: Record<string, unknown>[] = [...(await this.local.getAttendanceList())];
-      const snap = await this.db.collection(`users/${uid}/attendance`).get();
-      for (const d of snap.docs) {
-        const data = d.data();
-        if (data.date != null) records.push(data);
-      }
+      // Read only, so the stored elements themselves.
+      const stored = (await this.local.getStoredList('attendance')).records;
+      // Every mark and every dashboard refresh reads the whole history: the dashboard's live query of it,
+      // when current, answers as the server would, without sending it again, and with the same document
+      // snapshots, so only a record not met before is decoded and placed on its day.
+      const snap = await this.db.collection(`users/${uid}/attendance`).get({ fromListener: true });
       // The timetable is read once: each day's classes are those of its weekday.
-      const week = await this.timetable.getAllTimetable(uid);
-      const classesOn = (day: Date): TimetableEntry[] =>
-        week.filter((e) => e.dayOfWeek === dayOfWeekName(day)).sort((a, b) => (a.startTime < b.startTime ? -1 : a.startTime > b.startTime ? 1 : 0));
-
-      const dated: DatedRecord[] = [];
-      const days: Date[] = [];
-      for (const record of records) {
-        const at = streakRecordDate(record.date);
-        if (!at) continue;
-        const day = localMidnight(at);
-        dated.push({ day, record });
-        if (!days.some((d) => daysBetween(d, day) === 0)) days.push(day);
-      }
-      const full = days.filter((day) => isFullAttendanceDay(classesOn(day), day, dated)).sort((a, b) => a.getTime() - b.getTime());
+      const week = await this.timetable.getAllTimetable(uid, { fromListener: true });
+      if (memo?.uid !== uid) memo = { uid, days: new FullDaysMemo() };
+      const full = memo.days.days<object>([stored, snap.docs], (item) => (item instanceof QueryDocumentSnapshot ? item.data() : (item as Record<string, unknown>)), week);
       const now = this.clock.now();
       const today = localMidnight(now);
       const result = computeStreaks(full, today);
       const todayFull = full.some((d) => daysBetween(d, today) === 0);
-      if (!todayFull && result.currentStreak > 0 && classesOn(today).length > 0) result.currentStreak = 0;
+      const classesToday = week.some((e) => e.dayOfWeek === dayOfWeekName(today));
+      if (!todayFull && result.currentStreak > 0 && classesToday) result.currentStreak = 0;
       await this.local.saveStreakData(result.currentStreak, result.longestStreak, full.at(-1) ?? now);
       return result;
     } catch (e) {
