@@ -6,9 +6,9 @@
 // waits for the screen to come to rest and runs axe, so however fast a journey moves on, every screen it
 // acts on is checked once, in the state it was acted on. A11Y_DUMP=1 prints each test's checked screens
 // and findings as one line.
-import AxeBuilder from '@axe-core/playwright';
+import axe from 'axe-core';
 import type { Browser, BrowserContext, Page, TestInfo } from '@playwright/test';
-import type { NodeResult, Result } from 'axe-core';
+import type { AxeResults, NodeResult, Result, RunOptions } from 'axe-core';
 
 /**
  * Text and background pairs whose colours the app's palette fixes, so their contrast is the palette's and
@@ -99,6 +99,12 @@ function pageSide({ quietMs, mostWaitMs, marker }: { quietMs: number; mostWaitMs
       .map((d) => `dialog ${dialogTitle(d)}`);
     return [location.pathname, ...mains, ...dialogs].join(' > ');
   };
+  const animating = () =>
+    document
+      .getAnimations()
+      .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+  // A bar with a value shows an amount (achievements unlocked), not a wait.
+  const loading = () => [...document.querySelectorAll('[role="progressbar"]:not([aria-valuenow])')].some(visible);
   let soon = false;
   const updateSoon = () => {
     if (soon) return;
@@ -109,16 +115,12 @@ function pageSide({ quietMs, mostWaitMs, marker }: { quietMs: number; mostWaitMs
     }, 50);
   };
   const update = () => {
-    const pending = !running && !done.has(key());
+    // A screen showing a wait is not yet the screen a journey acts on: a run on it is spoiled when the wait
+    // ends, and on a loaded machine that spoiled run held the journey's own wait for as long as it took.
+    const pending = !running && !done.has(key()) && !loading();
     if (pending && !flag.isConnected) document.documentElement.appendChild(flag);
     if (!pending && flag.isConnected) flag.remove();
   };
-  const animating = () =>
-    document
-      .getAnimations()
-      .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
-  // A bar with a value shows an amount (achievements unlocked), not a wait.
-  const loading = () => [...document.querySelectorAll('[role="progressbar"]:not([aria-valuenow])')].some(visible);
   const atRest = () => performance.now() - lastChange >= quietMs && !animating() && !loading();
 
   (window as WithSide).__a11y = {
@@ -179,6 +181,22 @@ function failingNodes(v: Result): NodeResult[] {
   });
 }
 
+// Checked too: a control's accessible name must hold its visible text (off by default in axe).
+const AXE_OPTIONS: RunOptions = {
+  rules: { 'label-content-name-mismatch': { enabled: true } },
+  resultTypes: ['violations'],
+};
+
+/**
+ * Runs axe in the page, loading it once per document: loading its half megabyte of script on every run
+ * cost the page's main thread as much as the run itself, and a loaded machine paid it on every screen.
+ */
+async function runAxe(page: Page): Promise<AxeResults> {
+  const loaded = await page.evaluate(() => 'axe' in window);
+  if (!loaded) await page.evaluate(axe.source);
+  return page.evaluate((options) => (window as unknown as { axe: typeof axe }).axe.run(document, options), AXE_OPTIONS);
+}
+
 /** Watches every page of the contexts it is given; finish() checks where each page ended and reports. */
 export class AccessibilityWatch {
   private readonly pages = new Set<Page>();
@@ -225,10 +243,7 @@ export class AccessibilityWatch {
         const key = await page.evaluate(() => (window as WithSide).__a11y?.settled());
         if (!key) return;
         await page.evaluate(() => (window as WithSide).__a11y!.begin());
-        // Checked too: a control's accessible name must hold its visible text (off by default in axe).
-        const results = await new AxeBuilder({ page })
-          .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
-          .analyze();
+        const results = await runAxe(page);
         const after = await page.evaluate(() => (window as WithSide).__a11y!.end());
         if (after.key !== key) continue;
         if (after.disturbed && attempt < ATTEMPTS - 1) continue;
