@@ -164,6 +164,19 @@ export function elevationShadow(level: number, color: string): string {
 }
 
 /**
+ * One focus ring for every control a keyboard reaches: a dark ring with a white gap, so it shows on light
+ * pages and on the slate app bar alike. Text fields show focus by their own border instead. Stronger than
+ * a control's own `outline: 0`.
+ */
+export const FOCUS_RING = {
+  'html :focus-visible:not(.MuiInputBase-input)': {
+    outline: `3px solid ${C.slate}`,
+    outlineOffset: '2px',
+    boxShadow: `0 0 0 2px ${C.white}`,
+  },
+} as const;
+
+/**
  * The component defaults of one theme. `f` scales the component font sizes that follow the text size
  * (the light theme passes the student's factor; the dark theme keeps its fixed sizes with 1).
  */
@@ -175,7 +188,7 @@ export function componentOverrides(
   const px = (size: number) => scaledPx(size, f);
   return {
     MuiCssBaseline: {
-      styleOverrides: { body: { backgroundColor: scaffold } },
+      styleOverrides: { body: { backgroundColor: scaffold }, ...FOCUS_RING },
     },
     MuiPaper: {
       // No tint over surfaces in the dark theme.

@@ -154,7 +154,7 @@ describe('marks screen', () => {
     const card = await screen.findByRole('region', { name: 'Maths' });
     await h.user.click(within(card).getByRole('button', { name: 'Subject menu' }));
     await h.user.click(await screen.findByRole('menuitem', { name: /Edit Subject/ }));
-    const dialog = await screen.findByRole('dialog', { name: 'edit_subject' });
+    const dialog = await screen.findByRole('dialog', { name: 'Edit Subject' });
     expect(within(dialog).getByLabelText('Credits (Optional)')).toHaveValue('3.0');
     await h.user.clear(within(dialog).getByLabelText('Subject Code (Optional)'));
     await h.user.click(within(dialog).getByRole('button', { name: 'Update' }));

@@ -249,6 +249,9 @@ export function LoginScreen() {
               obscure={obscurePassword}
               onToggle={() => setObscurePassword((o) => !o)}
               autoComplete="current-password"
+              onEnter={() => {
+                if (!loading.saving) void signInWithEmailPassword();
+              }}
             />
             <ActionButton
               label="Sign In"
