@@ -107,7 +107,7 @@ test('a student adds a semester, a subject and two marks and sees the percentage
   await dialog(page, 'add_mark').getByRole('button', { name: 'Cancel' }).click();
 
   // The subject's name opens its marks list with Edit and Delete.
-  await subject.getByRole('button', { name: 'Marks of Mathematics' }).click();
+  await subject.getByRole('button', { name: /^Mathematics/ }).click();
   await expect(subject.getByRole('button', { name: 'Edit' })).toHaveCount(2);
   await subject.getByRole('button', { name: 'Delete' }).first().click();
   await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();

@@ -96,7 +96,7 @@ describe('dashboard sections', () => {
       exam('u', 'b', new Date(NOW.getTime() + 72 * HOUR)),
     ];
     const view = render(<ExamAlertsSection upcoming={upcoming} now={NOW} onOpen={() => undefined} />);
-    const card = screen.getByRole('button', { name: 'Exam Alerts' });
+    const card = screen.getByRole('button', { name: /^Exam Alerts/ });
     expect(card).toHaveTextContent('2 upcoming exams');
     expect(card).toHaveTextContent('Exam a');
     expect(card).toHaveTextContent('Mar 06, 2026 • 02:00 PM');

@@ -22,6 +22,7 @@ import type { MarksService } from '../../services/exams/marks_service';
 import { cssColour } from '../../utils/calendar_days';
 import { bandColour, letterGrade, oneDecimal } from '../../utils/marks_display';
 import { useLive } from '../exams/use_live';
+import { pressable } from '../../widgets/pressable';
 
 const RED = cssColour(0xffef4444);
 const SLATE = cssColour(0xff1e293b);
@@ -66,10 +67,8 @@ export function SubjectCard(props: {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <MenuBookIcon sx={{ color: SLATE }} />
         <Box
-          role="button"
+          {...pressable(props.onToggleList)}
           aria-expanded={props.listOpen}
-          aria-label={`Marks of ${subject.name}`}
-          onClick={props.onToggleList}
           sx={{ flex: 1, cursor: 'pointer' }}
         >
           <Typography sx={{ fontWeight: 700 }}>{subject.name}</Typography>
@@ -128,9 +127,8 @@ export function SubjectCard(props: {
             </Box>
           </Collapse>
           <Box
-            role="button"
+            {...pressable(props.onToggleTotal)}
             aria-expanded={props.totalOpen}
-            onClick={props.onToggleTotal}
             sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1, cursor: 'pointer' }}
           >
             <ChevronRightIcon
