@@ -123,12 +123,16 @@ describe('NavigatorHost', () => {
     await waitFor(() => expect(opener).toHaveFocus());
   });
 
-  it('leaves a pushed page on Escape and on the browser\'s Back, but not the first page', async () => {
+  it('leaves a pushed page on Escape (once no snack bar takes it) and on the browser\'s Back, but not the first page', async () => {
     const nav = new Navigator();
     render(<NavigatorHost navigator={nav} home={() => <p>Home page</p>} />);
     const undo = installWebBack(nav);
     try {
       act(() => void nav.push(() => <p>Second page</p>));
+      const snack = document.body.appendChild(Object.assign(document.createElement('div'), { className: 'MuiSnackbar-root' }));
+      fireEvent.keyDown(document.body, { key: 'Escape' });
+      expect(nav.routes).toHaveLength(2);
+      snack.remove();
       fireEvent.keyDown(document.body, { key: 'Escape' });
       await waitFor(() => expect(nav.routes).toHaveLength(1));
       fireEvent.keyDown(document.body, { key: 'Escape' });

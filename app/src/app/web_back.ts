@@ -15,6 +15,8 @@ export function installWebBack(navigator: Navigator, win: Window = window): () =
   };
   const onKey = (e: KeyboardEvent) => {
     if (e.key !== 'Escape' || e.defaultPrevented || navigator.top?.kind !== 'page' || !navigator.canPop()) return;
+    // A snack bar on show takes this Escape to close itself; the page stays.
+    if (win.document.querySelector('.MuiSnackbar-root')) return;
     e.preventDefault();
     void navigator.handleBack();
   };

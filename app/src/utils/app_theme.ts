@@ -2,7 +2,17 @@ import { createTheme, type Theme, type TypographyStyle, type TypographyVariantsO
 import { AppColors, ShadowColors, darkColorScheme, lightColorScheme, type AppColorScheme } from './app_palette';
 import { componentOverrides, darkComponentColors, lightComponentColors, scaledPx } from './app_theme_components';
 
-export { AppColors, ShadowColors, argb, withOpacity, textOnTint, lightColorScheme, darkColorScheme } from './app_palette';
+export {
+  AppColors,
+  ShadowColors,
+  SmallText,
+  argb,
+  withOpacity,
+  textOnTint,
+  smallTextOn,
+  lightColorScheme,
+  darkColorScheme,
+} from './app_palette';
 export type { AppColorScheme } from './app_palette';
 
 /** The Material 3 type scale the app uses, in both themes. */

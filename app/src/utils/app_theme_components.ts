@@ -1,5 +1,5 @@
 import type { Components, Theme } from '@mui/material/styles';
-import { AppColors as C, ShadowColors, withOpacity } from './app_palette';
+import { AppColors as C, ShadowColors, SmallText, withOpacity } from './app_palette';
 import { BUTTON_FONT_SIZE, TEXT_BUTTON_FONT_SIZE } from './responsive';
 
 /** The colours one theme gives its components. */
@@ -66,7 +66,7 @@ export const lightComponentColors: ComponentColors = {
   inputBorder: C.borderSlate,
   inputFocused: C.slate,
   inputDisabled: C.faintSlate,
-  inputLabel: C.slateGrey,
+  inputLabel: SmallText.onField,
   inputErrorText: C.red,
   chipBackground: C.paleSlate,
   chipSelected: withOpacity(C.slate, 0.1),

@@ -12,10 +12,8 @@ import { platform } from '../../platform';
 import { AuthService } from '../../services/auth_service';
 import { ExamService } from '../../services/exams/exam_service';
 import {
-  dateFieldValue,
   examTimeProblem,
   onDayAt,
-  parseDateField,
   parseTimeField,
   timeFieldValue,
 } from '../../utils/date_fields';
@@ -26,6 +24,9 @@ import type { TimeOfDay } from '../../utils/timetable_grid_engine';
 import { showFloatingSnack } from '../../widgets/floating_snack';
 import { useStillShown } from '../../widgets/still_shown';
 import { useSave } from '../../widgets/save_hook';
+import { clampDay, showDatePicker } from '../../widgets/date_picker_dialog';
+import { PickerField } from '../../widgets/picker_field';
+import { format } from 'date-fns';
 import { confirmDialog } from './confirm_dialog';
 import { ExamReminderPicker, type ReminderState } from './exam_reminder_picker';
 import { OptionalTimeField, SaveButton } from './form_fields';
@@ -58,8 +59,12 @@ export function AddEditExamScreen({ exam, service }: { exam?: ExamModel; service
 
   const startAt = onDayAt(date, start);
   const isExpired = (m: number) => isReminderExpired(startAt, m, platform().clock.now());
-  const minDate = dateFieldValue(new Date(opened.getTime() - 365 * DAY_MS));
-  const maxDate = dateFieldValue(new Date(opened.getTime() + 730 * DAY_MS));
+  const pickDate = async () => {
+    const first = new Date(opened.getTime() - 365 * DAY_MS);
+    const last = new Date(opened.getTime() + 730 * DAY_MS);
+    const picked = await showDatePicker({ initial: clampDay(date, first, last), first, last });
+    if (picked && life.mounted) setDate(picked);
+  };
 
   const save = async (e?: FormEvent) => {
     e?.preventDefault();
@@ -160,16 +165,7 @@ export function AddEditExamScreen({ exam, service }: { exam?: ExamModel; service
         <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
           Date &amp; Time
         </Typography>
-        <TextField
-          type="date"
-          label="Exam Date *"
-          value={dateFieldValue(date)}
-          onChange={(e) => {
-            const d = parseDateField(e.target.value);
-            if (d) setDate(d);
-          }}
-          slotProps={{ inputLabel: { shrink: true }, htmlInput: { min: minDate, max: maxDate } }}
-        />
+        <PickerField label="Exam Date *" value={format(date, 'MMM dd, yyyy')} onPick={() => void pickDate()} />
         <TextField
           type="time"
           label="Start Time *"

@@ -150,6 +150,7 @@ export function ExamReminderPicker({ value, onChange, isExpired }: Props) {
               key={m}
               label={label}
               aria-pressed={expired ? undefined : chosen}
+              aria-disabled={expired || undefined}
               disabled={expired}
               icon={chosen ? <CheckIcon sx={{ color: '#fff !important' }} /> : <AccessTimeIcon />}
               onClick={expired ? undefined : () => (chosen ? remove(m) : add(m))}

@@ -23,13 +23,14 @@ import { cssColour } from '../../utils/calendar_days';
 import { bandColour, letterGrade, oneDecimal } from '../../utils/marks_display';
 import { useLive } from '../exams/use_live';
 import { pressable } from '../../widgets/pressable';
+import { SmallText, textOnTint } from '../../utils/app_theme';
 
 const RED = cssColour(0xffef4444);
 const SLATE = cssColour(0xff1e293b);
 
 function PercentChip({ p }: { p: number }) {
   const c = cssColour(bandColour(p));
-  return <Chip size="small" label={`${oneDecimal(p)}%`} sx={{ color: c, bgcolor: `${c}26`, fontWeight: 700 }} />;
+  return <Chip size="small" label={`${oneDecimal(p)}%`} sx={{ color: textOnTint(c, 0.15), bgcolor: `${c}26`, fontWeight: 700 }} />;
 }
 
 const pair = (o: number, m: number) => `${oneDecimal(o)} / ${oneDecimal(m)}`;
@@ -95,7 +96,7 @@ export function SubjectCard(props: {
       </Box>
       {marks.length === 0 ? (
         <Box sx={{ display: 'flex', gap: 1, mt: 1.5, p: 1.5, bgcolor: '#f1f5f9', borderRadius: 2, color: '#64748b' }}>
-          <InfoOutlinedIcon /> <Typography>No marks entered yet</Typography>
+          <InfoOutlinedIcon /> <Typography sx={{ color: SmallText.onField }}>No marks entered yet</Typography>
         </Box>
       ) : (
         <>

@@ -18,7 +18,7 @@ import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { rootMessenger, type SnackBarAction } from '../../app/messenger';
 import { FadeInAnimation, SlideInAnimation } from '../../utils/animations';
 import { APP_ICON as APP_LOGO } from '../../utils/app_images';
-import { AppColors, withOpacity } from '../../utils/app_theme';
+import { AppColors, SmallText, withOpacity } from '../../utils/app_theme';
 import { Curves } from '../../utils/motion';
 
 /** The dark slate fill of the action buttons and the active mode segment. */
@@ -143,7 +143,7 @@ export function ModeSwitch({
         borderRadius: '12px',
         fontWeight: 600,
         fontSize: 15,
-        color: active ? AppColors.white : AppColors.slateGrey,
+        color: active ? AppColors.white : SmallText.onField,
         background: active ? SLATE_GRADIENT : 'transparent',
       }}
     >
