@@ -1,0 +1,125 @@
+// A student who uses only the keyboard (Tab, Shift+Tab, Enter, Space, Escape, the arrows, and typing): signs in,
+// completes the profile, plans an exam and edits it, and leaves the page again. Every stop shows its focus.
+import { type Locator, type Page } from '@playwright/test';
+import {
+  createPasswordAccount,
+  expect,
+  expectDashboard,
+  prepareReturningInstall,
+  screens,
+  SIGNED_OUT_START_MS,
+  test,
+  uniqueClass,
+  uniqueEmail,
+} from './journey_kit';
+
+const focused = (target: Locator) => target.evaluate((el) => el === document.activeElement).catch(() => false);
+
+/** Presses Tab (or Shift+Tab) until `target` has focus, and sees the focus ring on it. */
+async function tabTo(page: Page, target: Locator, { back = false, most = 40 } = {}): Promise<void> {
+  await expect(target).toBeVisible();
+  for (let i = 0; i < most && !(await focused(target)); i++) await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+  expect(await focused(target), `reached by ${back ? 'Shift+Tab' : 'Tab'}`).toBe(true);
+  const ring = await target.evaluate((el) => {
+    if (el.matches('input, textarea')) return true;
+    const s = getComputedStyle(el);
+    return (s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) > 0) || s.boxShadow !== 'none';
+  });
+  expect(ring, 'a visible focus ring').toBe(true);
+}
+
+/** The pushed page shown: focus has moved to its heading, not to the page's body. */
+async function expectFocusOnHeading(page: Page, name: string): Promise<void> {
+  await expect(page.locator(':focus')).toHaveText(name);
+}
+
+test('a keyboard alone signs in, plans an exam, edits it and leaves the planner', async ({ page, request }, info) => {
+  const email = uniqueEmail(info, 'keys');
+  const password = 'keyboard-only-9';
+  await createPasswordAccount(request, email, password);
+  await prepareReturningInstall(page);
+  await page.goto('/');
+  const login = screens.login(page);
+  await expect(login).toBeVisible({ timeout: SIGNED_OUT_START_MS });
+
+  await tabTo(page, login.getByRole('button', { name: 'Continue with Google' }));
+  await tabTo(page, login.getByLabel('Email', { exact: true }));
+  await page.keyboard.type(email);
+  await tabTo(page, login.getByLabel('Password', { exact: true }));
+  await page.keyboard.type(password);
+  // Enter in the password field signs in.
+  await page.keyboard.press('Enter');
+
+  const form = screens.profile(page);
+  const c = uniqueClass(info);
+  for (const [label, value] of [
+    ['Full College Name *', c.college],
+    ['Branch *', c.branch],
+    ['Semester *', c.semester],
+    ['Division *', c.division],
+  ]) {
+    await tabTo(page, form.getByRole('combobox', { name: label }));
+    await page.keyboard.type(value);
+  }
+  await tabTo(page, form.getByRole('button', { name: 'Complete Profile' }));
+  await page.keyboard.press('Enter');
+  await expectDashboard(page);
+
+  const home = screens.home(page);
+  await tabTo(page, home.getByRole('button', { name: 'Open menu' }), { back: true });
+  await page.keyboard.press('Enter');
+  await tabTo(page, page.getByRole('presentation').getByRole('button', { name: 'Exam Planner', exact: true }));
+  await page.keyboard.press('Enter');
+
+  const planner = page.locator('[data-route="exam_planner"]:not([hidden])');
+  await expectFocusOnHeading(page, 'Exam Planner');
+  const add = planner.getByRole('button', { name: 'Add Exam' }).last();
+  await tabTo(page, add);
+  await page.keyboard.press('Enter');
+  const addForm = page.locator('[data-route="add_exam"]:not([hidden])');
+  await expectFocusOnHeading(page, 'Add Exam');
+  await tabTo(page, addForm.getByLabel('Exam Name / Subject *'));
+  await page.keyboard.type('Chemistry');
+  await tabTo(page, addForm.getByLabel('Exam Date *'));
+  await page.keyboard.press('Enter');
+  // The date picker: the arrows move a week on, Enter takes the day, then OK.
+  const picker = page.getByRole('dialog', { name: 'Select date' });
+  await expect(picker.getByRole('gridcell', { selected: true })).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  await tabTo(page, picker.getByRole('button', { name: 'OK' }));
+  await page.keyboard.press('Enter');
+  await expect(picker).toHaveCount(0);
+  const inAWeek = new Date();
+  inAWeek.setDate(inAWeek.getDate() + 7);
+  await expect(addForm.getByLabel('Exam Date *')).toHaveValue(
+    `${inAWeek.toLocaleString('en-US', { month: 'short' })} ${String(inAWeek.getDate()).padStart(2, '0')}, ${inAWeek.getFullYear()}`,
+  );
+  // Closing the picker gives focus back to the field that opened it.
+  await expect(addForm.getByLabel('Exam Date *')).toBeFocused();
+  await tabTo(page, addForm.getByRole('button', { name: 'Save Exam' }));
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('alert').filter({ hasText: 'Exam added successfully' })).toBeVisible();
+
+  // Back on the planner, focus is on the control that opened the form.
+  await expect(add).toBeFocused();
+  const card = planner.getByRole('button', { name: 'Chemistry' });
+  await tabTo(page, card);
+  await page.keyboard.press('Enter');
+  const editForm = page.locator('[data-route="edit_exam"]:not([hidden])');
+  await expectFocusOnHeading(page, 'Edit Exam');
+  await tabTo(page, editForm.getByLabel('Exam Name / Subject *'));
+  await page.keyboard.press('End');
+  await page.keyboard.type(' Final');
+  await tabTo(page, editForm.getByRole('button', { name: 'Update Exam' }));
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('alert').filter({ hasText: 'Exam updated successfully' })).toBeVisible();
+  await expect(planner.getByRole('button', { name: 'Chemistry Final' })).toBeVisible();
+
+  // Escape first closes the snack bar, then leaves the planner for home.
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(planner).toHaveCount(0);
+  await expectDashboard(page);
+});
