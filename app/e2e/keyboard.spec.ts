@@ -1,5 +1,6 @@
 // A student who uses only the keyboard (Tab, Shift+Tab, Enter, Space, Escape, the arrows, and typing): signs in,
-// completes the profile, plans an exam and edits it, and leaves the page again. Every stop shows its focus.
+// completes the profile, plans and edits an exam, walks the calendar's month, adds and edits an event. Every stop
+// shows its focus.
 import { type Locator, type Page } from '@playwright/test';
 import {
   createPasswordAccount,
@@ -33,7 +34,7 @@ async function expectFocusOnHeading(page: Page, name: string): Promise<void> {
   await expect(page.locator(':focus')).toHaveText(name);
 }
 
-test('a keyboard alone signs in, plans an exam, edits it and leaves the planner', async ({ page, request }, info) => {
+test('a keyboard alone signs in, plans and edits an exam, walks the calendar\'s month and adds and edits an event', async ({ page, request }, info) => {
   const email = uniqueEmail(info, 'keys');
   const password = 'keyboard-only-9';
   await createPasswordAccount(request, email, password);
@@ -122,4 +123,53 @@ test('a keyboard alone signs in, plans an exam, edits it and leaves the planner'
   await page.keyboard.press('Escape');
   await expect(planner).toHaveCount(0);
   await expectDashboard(page);
+
+  // The bottom bar says which page is shown; the calendar's month and an event, by keyboard.
+  const pages = home.getByRole('navigation', { name: 'Pages' });
+  await expect(pages.getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
+  await tabTo(page, pages.getByRole('button', { name: 'Calendar' }));
+  await page.keyboard.press('Enter');
+  await expect(pages.getByRole('button', { name: 'Calendar' })).toHaveAttribute('aria-current', 'page');
+  const month = home.getByRole('button', { name: /^(January|February|March|April|May|June|July|August|September|October|November|December) \d{4}$/ });
+  await tabTo(page, month, { back: true });
+  await page.keyboard.press('Enter');
+  await expect(month).toHaveAttribute('aria-expanded', 'true');
+  const grid = home.getByRole('grid');
+  await expect(grid.getByRole('columnheader')).toHaveCount(7);
+  await tabTo(page, grid.getByRole('gridcell', { selected: true }));
+  // A week within this month, and back: the arrows move the focus, Enter and Space choose.
+  const today = new Date();
+  const [away, home_] = today.getDate() > 7 ? ['ArrowUp', 'ArrowDown'] : ['ArrowDown', 'ArrowUp'];
+  const weekAway = new Date(today.getFullYear(), today.getMonth(), today.getDate() + (away === 'ArrowUp' ? -7 : 7));
+  await page.keyboard.press(away);
+  await page.keyboard.press('Enter');
+  await expect(grid.getByRole('gridcell', { selected: true })).toHaveAccessibleName(new RegExp(`^${weekAway.getDate()} `));
+  await page.keyboard.press(home_);
+  await page.keyboard.press('Space');
+  await expect(grid.getByRole('gridcell', { selected: true })).toHaveAccessibleName(new RegExp(`^${today.getDate()} `));
+
+  await tabTo(page, home.getByRole('button', { name: 'Add Event' }).last());
+  await page.keyboard.press('Enter');
+  const eventForm = page.locator('[data-route="add_event"]:not([hidden])');
+  await tabTo(page, eventForm.getByRole('radio', { name: 'Assignment' }));
+  await page.keyboard.press('Space');
+  await expect(eventForm.getByRole('radio', { name: 'Assignment' })).toHaveAttribute('aria-checked', 'true');
+  await tabTo(page, eventForm.getByLabel('Title'));
+  await page.keyboard.type('Lab report');
+  await tabTo(page, eventForm.getByLabel('Time'));
+  await page.keyboard.type('1150P');
+  await tabTo(page, eventForm.getByRole('button', { name: 'Add Event' }));
+  await page.keyboard.press('Enter');
+  await expect(eventForm).toHaveCount(0);
+
+  const event = home.getByRole('article', { name: 'Lab report' });
+  await tabTo(page, event.getByRole('button', { name: /^Lab report/ }));
+  await page.keyboard.press('Enter');
+  const eventEdit = page.locator('[data-route="edit_event"]:not([hidden])');
+  await tabTo(page, eventEdit.getByLabel('Title'));
+  await page.keyboard.press('End');
+  await page.keyboard.type(' v2');
+  await tabTo(page, eventEdit.getByRole('button', { name: 'Update Event' }));
+  await page.keyboard.press('Enter');
+  await expect(home.getByRole('article', { name: 'Lab report v2' })).toBeVisible();
 });

@@ -149,6 +149,7 @@ export function HomeScreen({ deps }: { deps?: HomeScreenDeps } = {}) {
           <BottomNavigationAction
             key={t.label}
             label={t.label}
+            aria-current={i === index ? 'page' : undefined}
             ref={i === 2 ? (el: HTMLButtonElement | null) => void (state.tourKeys.timetableTab.current = el) : i === 3 ? (el: HTMLButtonElement | null) => void (state.tourKeys.profileTab.current = el) : undefined}
             icon={
               <Box sx={{ px: 2, py: 0.25, borderRadius: '16px', bgcolor: i === index ? withOpacity(AppColors.slate, 0.1) : 'transparent', display: 'flex' }}>
