@@ -226,6 +226,13 @@ export class AccessibilityWatch {
   private async check(page: Page): Promise<void> {
     for (let attempt = 0; attempt < ATTEMPTS && !page.isClosed(); attempt++) {
       try {
+        // A screen checked before a reload is the same screen: it is passed at once, with no wait for rest
+        // that a journey reloading in a loop would pay on every load.
+        const now = await page.evaluate(() => (window as WithSide).__a11y?.key());
+        if (now && this.screens.includes(now)) {
+          await page.evaluate((k) => (window as WithSide).__a11y!.checked(k), now);
+          return;
+        }
         const key = await page.evaluate(() => (window as WithSide).__a11y?.settled());
         if (!key) return;
         await page.evaluate(() => (window as WithSide).__a11y!.begin());

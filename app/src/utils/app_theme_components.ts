@@ -1,4 +1,4 @@
-import type { Components, Theme } from '@mui/material/styles';
+import type { Components, Theme, ThemeOptions } from '@mui/material/styles';
 import { AppColors as C, ShadowColors, SmallText, withOpacity } from './app_palette';
 import { BUTTON_FONT_SIZE, TEXT_BUTTON_FONT_SIZE } from './responsive';
 
@@ -152,10 +152,24 @@ export const darkComponentColors: ComponentColors = {
   sheetBackground: C.slate,
 };
 
-/** `size` × `f` as a CSS length, without floating-point noise. */
-export function scaledPx(size: number, f: number): string {
-  return `${Math.round(size * f * 1000) / 1000}px`;
+/** The CSS pixels of the browser's default text size, the unit a `rem` stands for there. */
+const ROOT_PX = 16;
+
+/**
+ * A text size of `size` CSS pixels × `f` as a CSS length in rem, so the browser's own text size (a root font
+ * of 200 %) grows it too. Without floating-point noise.
+ */
+export function scaledRem(size: number, f: number): string {
+  return `${Math.round((size * f * 1e6) / ROOT_PX) / 1e6}rem`;
 }
+
+/** `sx` font sizes given as plain numbers are pixels at the default text size, written in rem. */
+export const REM_FONT_SIZES: NonNullable<ThemeOptions['unstable_sxConfig']> = {
+  fontSize: {
+    themeKey: 'typography',
+    transform: (v: unknown) => (typeof v === 'number' ? scaledRem(v, 1) : (v as string)),
+  },
+};
 
 /** A drop shadow for an elevation level in a given colour. */
 export function elevationShadow(level: number, color: string): string {
@@ -185,7 +199,7 @@ export function componentOverrides(
   f: number,
   scaffold: string,
 ): Components<Omit<Theme, 'components'>> {
-  const px = (size: number) => scaledPx(size, f);
+  const px = (size: number) => scaledRem(size, f);
   return {
     MuiCssBaseline: {
       styleOverrides: { body: { backgroundColor: scaffold }, ...FOCUS_RING },

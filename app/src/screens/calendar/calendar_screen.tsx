@@ -292,7 +292,7 @@ export function CalendarScreen({ service }: { service?: CalendarService }) {
           )
         )}
       </Box>
-      <Box aria-label="Events" sx={{ flex: 1, overflow: 'auto', px: 2, pb: '100px' }}>
+      <Box role="region" aria-label="Events" tabIndex={0} sx={{ flex: 1, overflow: 'auto', px: 2, pb: '100px' }}>
         {list.length === 0 ? (
           <Box sx={{ textAlign: 'center', mt: 4 }}>
             <EventNoteIcon sx={{ fontSize: 56 }} />
