@@ -56,7 +56,9 @@ export function houseChecks(allowed: string[] = []): HouseFinding[] {
 
   // 2. The focused control shows where focus is.
   const focused = document.activeElement;
-  if (focused && focused !== document.body && focused.matches(':focus-visible') && !focused.matches('input, textarea')) {
+  // A text field or select shows focus by its field's border instead.
+  const field = 'input, textarea, .MuiInputBase-input';
+  if (focused && focused !== document.body && focused.matches(':focus-visible') && !focused.matches(field)) {
     const s = getComputedStyle(focused);
     const ring = (s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) > 0) || s.boxShadow !== 'none';
     if (!ring) report('focus-visible', 'The focused control changes no pixel', [focused]);

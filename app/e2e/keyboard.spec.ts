@@ -1,6 +1,6 @@
 // A student who uses only the keyboard (Tab, Shift+Tab, Enter, Space, Escape, the arrows, and typing): signs in,
-// completes the profile, plans and edits an exam, walks the calendar's month, adds and edits an event. Every stop
-// shows its focus.
+// completes the profile, plans and edits an exam, walks the calendar's month, adds and edits an event, adds and
+// edits a mark. Every stop shows its focus.
 import { type Locator, type Page } from '@playwright/test';
 import {
   createPasswordAccount,
@@ -22,7 +22,7 @@ async function tabTo(page: Page, target: Locator, { back = false, most = 40 } = 
   for (let i = 0; i < most && !(await focused(target)); i++) await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
   expect(await focused(target), `reached by ${back ? 'Shift+Tab' : 'Tab'}`).toBe(true);
   const ring = await target.evaluate((el) => {
-    if (el.matches('input, textarea')) return true;
+    if (el.matches('input, textarea, .MuiInputBase-input')) return true;
     const s = getComputedStyle(el);
     return (s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) > 0) || s.boxShadow !== 'none';
   });
@@ -34,7 +34,7 @@ async function expectFocusOnHeading(page: Page, name: string): Promise<void> {
   await expect(page.locator(':focus')).toHaveText(name);
 }
 
-test('a keyboard alone signs in, plans and edits an exam, walks the calendar\'s month and adds and edits an event', async ({ page, request }, info) => {
+test('a keyboard alone signs in, plans and edits an exam, walks the calendar, edits an event and keeps a marks book', async ({ page, request }, info) => {
   const email = uniqueEmail(info, 'keys');
   const password = 'keyboard-only-9';
   await createPasswordAccount(request, email, password);
@@ -172,4 +172,57 @@ test('a keyboard alone signs in, plans and edits an exam, walks the calendar\'s 
   await tabTo(page, eventEdit.getByRole('button', { name: 'Update Event' }));
   await page.keyboard.press('Enter');
   await expect(home.getByRole('article', { name: 'Lab report v2' })).toBeVisible();
+
+  // A marks book: a semester, a subject, a mark added from the subject's menu, then edited.
+  await tabTo(page, pages.getByRole('button', { name: 'Home' }));
+  await page.keyboard.press('Enter');
+  await tabTo(page, home.getByRole('button', { name: 'Open menu' }), { back: true });
+  await page.keyboard.press('Enter');
+  await tabTo(page, page.getByRole('presentation').getByRole('button', { name: 'Marks', exact: true }));
+  await page.keyboard.press('Enter');
+  const marks = page.locator('[data-route="marks"]:not([hidden])');
+  await expectFocusOnHeading(page, 'Marks');
+  await tabTo(page, marks.getByRole('button', { name: 'Add Semester' }));
+  await page.keyboard.press('Enter');
+  const semester = page.getByRole('dialog', { name: 'Add Semester' });
+  await tabTo(page, semester.getByLabel('Semester Name *'));
+  await page.keyboard.type('Semester 1');
+  await tabTo(page, semester.getByRole('button', { name: 'Add' }));
+  await page.keyboard.press('Enter');
+  await expect(marks.getByRole('tab', { name: /Semester 1/ })).toHaveAttribute('aria-selected', 'true');
+  await tabTo(page, marks.getByRole('button', { name: 'Add Subject' }).first());
+  await page.keyboard.press('Enter');
+  const subjectForm = page.getByRole('dialog', { name: 'Add Subject' });
+  await tabTo(page, subjectForm.getByLabel('Subject Name *'));
+  await page.keyboard.type('Mathematics');
+  await tabTo(page, subjectForm.getByRole('button', { name: 'Add' }));
+  await page.keyboard.press('Enter');
+  const subject = marks.getByRole('region', { name: 'Mathematics' });
+  await tabTo(page, subject.getByRole('button', { name: 'Subject menu' }));
+  await page.keyboard.press('Enter');
+  const addMarks = page.getByRole('menuitem', { name: 'Add Marks' });
+  for (let i = 0; i < 6 && !(await focused(addMarks)); i++) await page.keyboard.press('ArrowDown');
+  await expect(addMarks).toBeFocused();
+  await page.keyboard.press('Enter');
+  const markForm = page.getByRole('dialog', { name: 'Add Marks - Mathematics' });
+  await tabTo(page, markForm.getByLabel('Maximum Marks *'));
+  await page.keyboard.type('50');
+  await tabTo(page, markForm.getByLabel('Obtained Marks *'));
+  await page.keyboard.type('40');
+  await tabTo(page, markForm.getByRole('button', { name: 'Add' }));
+  await page.keyboard.press('Enter');
+  await expect(subject).toContainText('80.0%');
+
+  await tabTo(page, subject.getByRole('button', { name: /^Mathematics/ }), { back: true });
+  await page.keyboard.press('Enter');
+  await tabTo(page, subject.getByRole('button', { name: 'Edit' }));
+  await page.keyboard.press('Enter');
+  const editMark = page.getByRole('dialog', { name: 'Edit Marks - Mathematics' });
+  await tabTo(page, editMark.getByLabel('Obtained Marks *'));
+  await page.keyboard.press('End');
+  for (let i = 0; i < 6; i++) await page.keyboard.press('Backspace');
+  await page.keyboard.type('45');
+  await tabTo(page, editMark.getByRole('button', { name: 'Update' }));
+  await page.keyboard.press('Enter');
+  await expect(subject).toContainText('90.0%');
 });
