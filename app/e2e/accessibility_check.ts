@@ -6,9 +6,10 @@
 // waits for the screen to come to rest and runs axe, so however fast a journey moves on, every screen it
 // acts on is checked once, in the state it was acted on. A11Y_DUMP=1 prints each test's checked screens
 // and findings as one line.
-import AxeBuilder from '@axe-core/playwright';
+import axe from 'axe-core';
 import type { Browser, BrowserContext, Page, TestInfo } from '@playwright/test';
-import type { NodeResult, Result } from 'axe-core';
+import type { AxeResults, NodeResult, Result, RunOptions } from 'axe-core';
+import { houseChecks, type HouseFinding } from './house_checks';
 
 /**
  * Text and background pairs whose colours the app's palette fixes, so their contrast is the palette's and
@@ -16,27 +17,12 @@ import type { NodeResult, Result } from 'axe-core';
  * other pair below the contrast minimum fails.
  */
 export const PALETTE_CONTRAST_PAIRS: ReadonlyMap<string, string> = new Map([
-  // The status colours: error red and success green as text on the light surfaces, white on their fills.
-  ['#ef4444/#ffffff', 'error text on white'],
-  ['#ef4444/#f8fafc', 'error text on the light background'],
-  ['#10b981/#ffffff', 'success text on white'],
-  ['#10b981/#f8fafc', 'success text on the light background'],
-  ['#ffffff/#ef4444', 'white on the error fill'],
-  ['#ffffff/#10b981', 'white on the success fill'],
-  // Amber, the cancelled status: the amber outlined "Cancel class only" and amber report figures on white.
-  ['#f59e0b/#ffffff', 'amber text on white'],
-  // Marks: a percentage chip writes its band colour on that colour at 15 % (here the green band).
-  ['#10b981/#dbf5ec', 'green band percentage on its 15 % tint'],
-  // Class leaderboard: the orange percentage on its white card.
-  ['#ff6b35/#ffffff', 'leaderboard orange on white'],
-  // The cyan accent on light backgrounds.
-  ['#06b6d4/#ffffff', 'cyan accent on white'],
-  ['#06b6d4/#f8fafc', 'cyan accent on the light background'],
-  // The slate greys of the input fields: label and hint on the field's fill.
-  ['#64748b/#f1f5f9', 'field label on the field fill'],
-  ['#94a3b8/#f1f5f9', 'field hint on the field fill'],
-  // The drawer's section headings: the slate grey at 80 % on the drawer's white.
-  ['#8390a2/#ffffff', 'drawer section heading on white'],
+  // White on the fills the Parts colour: their labels are the Parts' white on the Parts' fill. Small text in
+  // a palette colour never belongs here: it takes the nearest darker shade (SmallText in app_palette.ts).
+  ['#ffffff/#ef4444', 'white on the error fill (3.8:1)'],
+  ['#ffffff/#10b981', 'white on the success fill (2.5:1)'],
+  ['#ffffff/#06b6d4', 'white on the cyan end of the sky stat card (2.4:1)'],
+  ['#ffffff/#0ea5e9', 'white on the sky end of the sky stat card (2.8:1)'],
 ]);
 
 const FAILING_IMPACTS = new Set(['serious', 'critical']);
@@ -99,6 +85,12 @@ function pageSide({ quietMs, mostWaitMs, marker }: { quietMs: number; mostWaitMs
       .map((d) => `dialog ${dialogTitle(d)}`);
     return [location.pathname, ...mains, ...dialogs].join(' > ');
   };
+  const animating = () =>
+    document
+      .getAnimations()
+      .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+  // A bar with a value shows an amount (achievements unlocked), not a wait.
+  const loading = () => [...document.querySelectorAll('[role="progressbar"]:not([aria-valuenow])')].some(visible);
   let soon = false;
   const updateSoon = () => {
     if (soon) return;
@@ -109,16 +101,12 @@ function pageSide({ quietMs, mostWaitMs, marker }: { quietMs: number; mostWaitMs
     }, 50);
   };
   const update = () => {
-    const pending = !running && !done.has(key());
+    // A screen showing a wait is not yet the screen a journey acts on: a run on it is spoiled when the wait
+    // ends, and on a loaded machine that spoiled run held the journey's own wait for as long as it took.
+    const pending = !running && !done.has(key()) && !loading();
     if (pending && !flag.isConnected) document.documentElement.appendChild(flag);
     if (!pending && flag.isConnected) flag.remove();
   };
-  const animating = () =>
-    document
-      .getAnimations()
-      .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
-  // A bar with a value shows an amount (achievements unlocked), not a wait.
-  const loading = () => [...document.querySelectorAll('[role="progressbar"]:not([aria-valuenow])')].some(visible);
   const atRest = () => performance.now() - lastChange >= quietMs && !animating() && !loading();
 
   (window as WithSide).__a11y = {
@@ -179,6 +167,22 @@ function failingNodes(v: Result): NodeResult[] {
   });
 }
 
+// Checked too: a control's accessible name must hold its visible text (off by default in axe).
+const AXE_OPTIONS: RunOptions = {
+  rules: { 'label-content-name-mismatch': { enabled: true } },
+  resultTypes: ['violations'],
+};
+
+/**
+ * Runs axe in the page, loading it once per document: loading its half megabyte of script on every run
+ * cost the page's main thread as much as the run itself, and a loaded machine paid it on every screen.
+ */
+async function runAxe(page: Page): Promise<AxeResults> {
+  const loaded = await page.evaluate(() => 'axe' in window);
+  if (!loaded) await page.evaluate(axe.source);
+  return page.evaluate((options) => (window as unknown as { axe: typeof axe }).axe.run(document, options), AXE_OPTIONS);
+}
+
 /** Watches every page of the contexts it is given; finish() checks where each page ended and reports. */
 export class AccessibilityWatch {
   private readonly pages = new Set<Page>();
@@ -222,18 +226,23 @@ export class AccessibilityWatch {
   private async check(page: Page): Promise<void> {
     for (let attempt = 0; attempt < ATTEMPTS && !page.isClosed(); attempt++) {
       try {
+        // A screen checked before a reload is the same screen: it is passed at once, with no wait for rest
+        // that a journey reloading in a loop would pay on every load.
+        const now = await page.evaluate(() => (window as WithSide).__a11y?.key());
+        if (now && this.screens.includes(now)) {
+          await page.evaluate((k) => (window as WithSide).__a11y!.checked(k), now);
+          return;
+        }
         const key = await page.evaluate(() => (window as WithSide).__a11y?.settled());
         if (!key) return;
         await page.evaluate(() => (window as WithSide).__a11y!.begin());
-        // Checked too: a control's accessible name must hold its visible text (off by default in axe).
-        const results = await new AxeBuilder({ page })
-          .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
-          .analyze();
+        const results = await runAxe(page);
+        const house = await page.evaluate(houseChecks, [...PALETTE_CONTRAST_PAIRS.keys()]);
         const after = await page.evaluate(() => (window as WithSide).__a11y!.end());
         if (after.key !== key) continue;
         if (after.disturbed && attempt < ATTEMPTS - 1) continue;
         await page.evaluate((k) => (window as WithSide).__a11y!.checked(k), key);
-        this.record(key, results.violations);
+        this.record(key, results.violations, house);
         return;
       } catch {
         // The page navigated or closed during the run; the screen it comes to is checked in its turn.
@@ -242,8 +251,9 @@ export class AccessibilityWatch {
     }
   }
 
-  private record(screen: string, violations: Result[]): void {
+  private record(screen: string, violations: Result[], house: HouseFinding[]): void {
     this.screens.push(screen);
+    for (const f of house) this.findings.push({ screen, impact: 'serious', ...f });
     for (const v of violations) {
       const nodes = failingNodes(v);
       if (nodes.length === 0) continue;

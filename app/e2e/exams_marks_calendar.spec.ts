@@ -10,11 +10,6 @@ const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
 const tab = (page: Page, name: string) =>
   home(page).getByRole('navigation', { name: 'Pages' }).getByRole('button', { name });
 
-function dateField(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
-}
-
 async function back(page: Page, from: string) {
   await route(page, from).getByRole('button', { name: 'Back' }).click();
   await expect(route(page, from)).toHaveCount(0);
@@ -32,7 +27,15 @@ test('a student plans an exam with two reminders and sees it in the exam alert',
   const day = new Date();
   day.setDate(day.getDate() + 3);
   await form.getByLabel('Exam Name / Subject *').fill('  Physics Final  ');
-  await form.getByLabel('Exam Date *').fill(dateField(day));
+  await form.getByLabel('Exam Date *').click();
+  const picker = dialog(page, 'Select date');
+  if (day.getMonth() !== new Date().getMonth()) await picker.getByRole('button', { name: 'Next month' }).click();
+  await picker.getByRole('gridcell', { name: String(day.getDate()), exact: true }).click();
+  await picker.getByRole('button', { name: 'OK' }).click();
+  // The app's own date form, not the browser's.
+  await expect(form.getByLabel('Exam Date *')).toHaveValue(
+    `${day.toLocaleString('en-US', { month: 'short' })} ${String(day.getDate()).padStart(2, '0')}, ${day.getFullYear()}`,
+  );
   await form.getByLabel('Start Time *').fill('10:30');
   await form.getByRole('button', { name: '1 day', exact: true }).click();
   await form.getByRole('button', { name: '2 hours', exact: true }).click();
@@ -42,7 +45,8 @@ test('a student plans an exam with two reminders and sees it in the exam alert',
   await form.getByRole('button', { name: 'Save Exam' }).click();
   await expect(page.getByRole('alert').filter({ hasText: 'Exam added successfully' })).toBeVisible();
 
-  const card = planner.getByRole('button', { name: 'Physics Final' });
+  const card = planner.getByRole('article', { name: 'Physics Final' });
+  await expect(card.getByRole('button', { name: 'Physics Final' })).toBeVisible();
   await expect(card).toContainText('10:30 AM');
   await expect(card).toContainText('1 day before');
   await expect(card).toContainText('2 hours before');
@@ -65,16 +69,16 @@ test('a student adds a semester, a subject and two marks and sees the percentage
   const marks = route(page, 'marks');
   await expect(marks.getByText('No semesters yet')).toBeVisible();
   await marks.getByRole('button', { name: 'Add Semester' }).click();
-  await dialog(page, 'add_semester').getByLabel('Semester Name *').fill('Semester 1');
-  await dialog(page, 'add_semester').getByLabel('Academic Year (Optional)').fill('2025-2026');
-  await dialog(page, 'add_semester').getByRole('button', { name: 'Add' }).click();
+  await dialog(page, 'Add Semester').getByLabel('Semester Name *').fill('Semester 1');
+  await dialog(page, 'Add Semester').getByLabel('Academic Year (Optional)').fill('2025-2026');
+  await dialog(page, 'Add Semester').getByRole('button', { name: 'Add' }).click();
   await expect(marks.getByRole('tab', { name: /Semester 1/ })).toHaveAttribute('aria-selected', 'true');
   await dismissSnack(page, 'Semester added successfully');
 
   await marks.getByRole('button', { name: 'Add Subject' }).first().click();
-  await dialog(page, 'add_subject').getByLabel('Subject Name *').fill('Mathematics');
-  await dialog(page, 'add_subject').getByLabel('Subject Code (Optional)').fill('MAT101');
-  await dialog(page, 'add_subject').getByRole('button', { name: 'Add' }).click();
+  await dialog(page, 'Add Subject').getByLabel('Subject Name *').fill('Mathematics');
+  await dialog(page, 'Add Subject').getByLabel('Subject Code (Optional)').fill('MAT101');
+  await dialog(page, 'Add Subject').getByRole('button', { name: 'Add' }).click();
   await dismissSnack(page, 'Subject added successfully');
   const subject = marks.getByRole('region', { name: 'Mathematics' });
   await expect(subject.getByText('No marks entered yet')).toBeVisible();
@@ -85,7 +89,7 @@ test('a student adds a semester, a subject and two marks and sees the percentage
   ]) {
     await subject.getByRole('button', { name: 'Subject menu' }).click();
     await page.getByRole('menuitem', { name: 'Add Marks' }).click();
-    const d = dialog(page, 'add_mark');
+    const d = dialog(page, 'Add Marks - Mathematics');
     await d.getByLabel('Maximum Marks *').fill(max);
     await d.getByLabel('Obtained Marks *').fill(obtained);
     await d.getByRole('button', { name: 'Add' }).click();
@@ -99,15 +103,15 @@ test('a student adds a semester, a subject and two marks and sees the percentage
   // A mark above its maximum is refused and the dialog stays.
   await subject.getByRole('button', { name: 'Subject menu' }).click();
   await page.getByRole('menuitem', { name: 'Add Marks' }).click();
-  await dialog(page, 'add_mark').getByLabel('Maximum Marks *').fill('10');
-  await dialog(page, 'add_mark').getByLabel('Obtained Marks *').fill('11');
-  await dialog(page, 'add_mark').getByRole('button', { name: 'Add' }).click();
+  await dialog(page, 'Add Marks - Mathematics').getByLabel('Maximum Marks *').fill('10');
+  await dialog(page, 'Add Marks - Mathematics').getByLabel('Obtained Marks *').fill('11');
+  await dialog(page, 'Add Marks - Mathematics').getByRole('button', { name: 'Add' }).click();
   // The dialog hides the rest of the page from the accessibility tree, so the bar is found by its text.
   await expect(page.getByText('Obtained marks cannot exceed maximum marks')).toBeVisible();
-  await dialog(page, 'add_mark').getByRole('button', { name: 'Cancel' }).click();
+  await dialog(page, 'Add Marks - Mathematics').getByRole('button', { name: 'Cancel' }).click();
 
   // The subject's name opens its marks list with Edit and Delete.
-  await subject.getByRole('button', { name: 'Marks of Mathematics' }).click();
+  await subject.getByRole('button', { name: /^Mathematics/ }).click();
   await expect(subject.getByRole('button', { name: 'Edit' })).toHaveCount(2);
   await subject.getByRole('button', { name: 'Delete' }).first().click();
   await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();

@@ -3,9 +3,11 @@ import { createRoot } from 'react-dom/client';
 import { createAppServices, MyApp } from './app/my_app';
 import { connectClassFeatures } from './app/profile_connections';
 import { rootNavigator } from './app/navigator';
+import { installWebBack } from './app/web_back';
 import { startUp } from './app/start_up';
 import { createWebPlatform, installPlatform, platform } from './platform';
 import { registerServiceWorker } from './platform/service_worker';
+import { isNativePlatform } from './platform/capacitor_util';
 import { log } from './utils/log';
 
 async function main(): Promise<void> {
@@ -22,6 +24,7 @@ async function main(): Promise<void> {
       if (!popped) void platform().lifecycle.exitApp();
     });
   });
+  if (!isNativePlatform()) installWebBack(rootNavigator);
   await startUp({
     render: () => {
       const registry = createAppServices();

@@ -6,7 +6,7 @@ export interface RouteOptions {
   kind?: RouteKind;
   /** A name for logs, tests and the route observer: one of `Routes` (app/routes.ts). */
   name?: string;
-  /** Dialogs: the accessible name of the dialog (its title); the route name when not given. */
+  /** Dialogs and sheets: their accessible name when they show no heading (one that does is named by it). */
   label?: string;
   /** Dialogs and sheets: tapping outside or the back button closes them with no result. Default true. */
   dismissible?: boolean;
@@ -18,7 +18,7 @@ export interface Route<T = unknown> {
   readonly id: number;
   readonly kind: RouteKind;
   readonly name: string;
-  readonly label: string;
+  readonly label?: string;
   readonly dismissible: boolean;
   readonly build: () => ReactNode;
   readonly result: Promise<T | undefined>;
@@ -38,7 +38,7 @@ class RouteImpl<T> implements Route<T> {
     readonly name: string,
     readonly dismissible: boolean,
     readonly onWillPop?: () => boolean | Promise<boolean>,
-    readonly label: string = name,
+    readonly label?: string,
   ) {
     this.result = new Promise((r) => (this.resolve = r));
   }
@@ -132,7 +132,7 @@ export class Navigator {
     const kind = opts.kind ?? 'page';
     const id = this.nextId++;
     const name = opts.name ?? `${kind}-${this.nextId}`;
-    return new RouteImpl<T>(id, build, kind, name, opts.dismissible ?? true, opts.onWillPop, opts.label ?? name);
+    return new RouteImpl<T>(id, build, kind, name, opts.dismissible ?? true, opts.onWillPop, opts.label);
   }
 
   push<T = unknown>(build: () => ReactNode, opts: RouteOptions = {}): Promise<T | undefined> {

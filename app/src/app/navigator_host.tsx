@@ -1,8 +1,9 @@
-import { createContext, useContext, useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import { rootNavigator, type Navigator, type Route } from './navigator';
 import { Routes } from './routes';
+import { usePageFocus, useScreenTitle, useTitledSurface } from './route_focus';
 
 const RouteContext = createContext<{ navigator: Navigator; route: Route } | null>(null);
 
@@ -34,15 +35,26 @@ export function useNavigator(): Navigator {
   return useContext(RouteContext)?.navigator ?? rootNavigator;
 }
 
-function RouteView({ navigator, route, hidden }: { navigator: Navigator; route: Route; hidden: boolean }) {
+function RouteView({
+  navigator,
+  route,
+  hidden,
+  pages,
+}: {
+  navigator: Navigator;
+  route: Route;
+  hidden: boolean;
+  pages: Map<Route, HTMLElement>;
+}) {
   const ctx = { navigator, route };
+  const surface = useTitledSurface(route.label);
   const content = <RouteContext.Provider value={ctx}>{route.build()}</RouteContext.Provider>;
   const close = () => {
     if (route.dismissible) navigator.popRoute(route);
   };
   if (route.kind === 'dialog') {
     return (
-      <Dialog open onClose={close} slotProps={{ paper: { 'aria-label': route.label } }}>
+      <Dialog open onClose={close} slotProps={{ paper: { ref: surface } }}>
         {content}
       </Dialog>
     );
@@ -54,7 +66,12 @@ function RouteView({ navigator, route, hidden }: { navigator: Navigator; route: 
         open
         onClose={close}
         slotProps={{
-          paper: { 'aria-label': route.name, sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '90vh' } },
+          paper: {
+            ref: surface,
+            role: 'dialog',
+            'aria-modal': true,
+            sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '90vh' },
+          },
         }}
       >
         {content}
@@ -63,7 +80,15 @@ function RouteView({ navigator, route, hidden }: { navigator: Navigator; route: 
   }
   // Covered pages stay mounted, so their state survives, but are hidden.
   return (
-    <div data-route={route.name} hidden={hidden} style={hidden ? HIDDEN_PAGE : PAGE}>
+    <div
+      ref={(el) => {
+        if (el) pages.set(route, el);
+        else pages.delete(route);
+      }}
+      data-route={route.name}
+      hidden={hidden}
+      style={hidden ? HIDDEN_PAGE : PAGE}
+    >
       {content}
     </div>
   );
@@ -105,11 +130,14 @@ export function NavigatorHost({
   );
   useEffect(() => subscribeBack?.(() => void navigator.handleBack()), [navigator, subscribeBack]);
   void routes;
+  const pages = useRef(new Map<Route, HTMLElement>()).current;
+  usePageFocus(navigator, (r) => pages.get(r) ?? null);
+  useScreenTitle(navigator === rootNavigator);
   const topPage = navigator.topPage;
   return (
     <>
       {navigator.routes.map((r) => (
-        <RouteView key={r.id} navigator={navigator} route={r} hidden={r.kind === 'page' && r !== topPage} />
+        <RouteView key={r.id} navigator={navigator} route={r} hidden={r.kind === 'page' && r !== topPage} pages={pages} />
       ))}
     </>
   );

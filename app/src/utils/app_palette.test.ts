@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppColors, textOnTint } from './app_palette';
+import { AppColors, SmallText, smallTextOn, textOnTint } from './app_palette';
 
 // WCAG contrast, worked out here independently of the palette's own arithmetic.
 function contrast(a: string, b: string): number {
@@ -32,5 +32,27 @@ describe('textOnTint', () => {
 
   it('refuses what is not a #RRGGBB colour', () => {
     expect(() => textOnTint('red', 0.1)).toThrow();
+  });
+});
+
+describe('small text in a palette colour', () => {
+  it.each(Object.entries(SmallText))('%s reads at 4.5:1 on the light background and on white', (_name, text) => {
+    expect(contrast(text, AppColors.lightBackground)).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(text, AppColors.white)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each([
+    ['red', AppColors.red, '#ef4444'],
+    ['cyan', AppColors.cyan, '#06b6d4'],
+    ['slate', AppColors.slate, null],
+  ])('%s takes a darker shade of itself only when it does not read', (_name, colour, unreadable) => {
+    const text = smallTextOn(colour, AppColors.white).toLowerCase();
+    if (!unreadable) return expect(text).toBe(colour.toLowerCase());
+    expect(contrast(unreadable, AppColors.white)).toBeLessThan(4.5);
+    expect(text).not.toBe(unreadable);
+    // A shade: every channel scaled down by the same factor, so the hue stays.
+    const ch = (h: string) => [1, 3, 5].map((i) => parseInt(h.slice(i, i + 2), 16));
+    const k = ch(text).map((v, i) => v / ch(unreadable)[i]).filter((x) => Number.isFinite(x));
+    expect(Math.max(...k) - Math.min(...k)).toBeLessThan(0.05);
   });
 });

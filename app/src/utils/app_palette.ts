@@ -168,7 +168,18 @@ function channels(hex: string): number[] {
  */
 export function textOnTint(hex: string, tint: number): string {
   const c = channels(hex);
-  const bg = relativeLuminance(c.map((v) => 255 - (255 - v) * tint));
+  return readableShade(c, relativeLuminance(c.map((v) => 255 - (255 - v) * tint)));
+}
+
+/**
+ * Small text in a palette colour on `background`: the colour itself when it reads there at 4.5:1, else the
+ * nearest darker shade of it that does. Fills, borders, icons and large text keep the colour itself.
+ */
+export function smallTextOn(hex: string, background: string = AppColors.lightBackground): string {
+  return readableShade(channels(hex), relativeLuminance(channels(background)));
+}
+
+function readableShade(c: number[], bg: number): string {
   for (let k = 1; k > 0; k -= 0.02) {
     const shade = c.map((v) => Math.round(v * k));
     if ((bg + 0.05) / (relativeLuminance(shade) + 0.05) >= 4.6) {
@@ -177,3 +188,15 @@ export function textOnTint(hex: string, tint: number): string {
   }
   return AppColors.black;
 }
+
+/** The palette's light colours as small text on the light surfaces (see smallTextOn). */
+export const SmallText = {
+  red: smallTextOn(AppColors.red),
+  green: smallTextOn(AppColors.green),
+  cyan: smallTextOn(AppColors.cyan),
+  amber: smallTextOn('#F59E0B'),
+  orange: smallTextOn('#FF6B35'),
+  mutedSlate: smallTextOn(AppColors.mutedSlate),
+  /** Labels and hints on an input field's pale fill. */
+  onField: smallTextOn(AppColors.slateGrey, AppColors.paleSlate),
+} as const;

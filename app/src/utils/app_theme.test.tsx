@@ -72,7 +72,10 @@ describe('AppTheme', () => {
     renderIn(AppTheme.scaled(brightness, f));
     for (const [text, size] of Object.entries(sizes)) {
       const el = text === 'Title' ? screen.getByText(text) : screen.getByRole('button', { name: text });
-      expect(parseFloat(getComputedStyle(el).fontSize), text).toBeCloseTo(parseFloat(size), 5);
+      // Sizes are in rem (16 px at the default text size), so the browser's text size applies too.
+      const rem = getComputedStyle(el).fontSize;
+      expect(rem, text).toMatch(/rem$/);
+      expect(parseFloat(rem) * 16, text).toBeCloseTo(parseFloat(size), 3);
     }
   });
 
@@ -82,8 +85,8 @@ describe('AppTheme', () => {
   });
 
   it('a nonsensical text-size factor falls back to 1', () => {
-    expect(AppTheme.scaledLightTheme(Number.NaN).typography.bodyLarge.fontSize).toBe('16px');
-    expect(AppTheme.scaledLightTheme(0).typography.bodyLarge.fontSize).toBe('16px');
+    expect(AppTheme.scaledLightTheme(Number.NaN).typography.bodyLarge.fontSize).toBe('1rem');
+    expect(AppTheme.scaledLightTheme(0).typography.bodyLarge.fontSize).toBe('1rem');
   });
 
   it.each([

@@ -1,8 +1,18 @@
 import { createTheme, type Theme, type TypographyStyle, type TypographyVariantsOptions } from '@mui/material/styles';
 import { AppColors, ShadowColors, darkColorScheme, lightColorScheme, type AppColorScheme } from './app_palette';
-import { componentOverrides, darkComponentColors, lightComponentColors, scaledPx } from './app_theme_components';
+import { componentOverrides, darkComponentColors, lightComponentColors, REM_FONT_SIZES, scaledRem } from './app_theme_components';
 
-export { AppColors, ShadowColors, argb, withOpacity, textOnTint, lightColorScheme, darkColorScheme } from './app_palette';
+export {
+  AppColors,
+  ShadowColors,
+  SmallText,
+  argb,
+  withOpacity,
+  textOnTint,
+  smallTextOn,
+  lightColorScheme,
+  darkColorScheme,
+} from './app_palette';
 export type { AppColorScheme } from './app_palette';
 
 /** The Material 3 type scale the app uses, in both themes. */
@@ -105,7 +115,7 @@ const VARIANT_ELEMENTS: Record<TextStyleName | 'appBarTitle', string> = {
 function typography(f: number, secondaryText: string): TypographyVariantsOptions {
   const style = (name: TextStyleName): TypographyStyle => {
     const [size, weight, spacing, height] = TYPE_SCALE[name];
-    return { fontSize: scaledPx(size, f), fontWeight: weight, letterSpacing: `${spacing}px`, lineHeight: height };
+    return { fontSize: scaledRem(size, f), fontWeight: weight, letterSpacing: `${spacing}px`, lineHeight: height };
   };
   const scale = Object.fromEntries(
     (Object.keys(TYPE_SCALE) as TextStyleName[]).map((name) => [name, style(name)]),
@@ -116,7 +126,7 @@ function typography(f: number, secondaryText: string): TypographyVariantsOptions
     fontSize: 14 * f,
     ...scale,
     appBarTitle: {
-      fontSize: scaledPx(20, f),
+      fontSize: scaledRem(20, f),
       fontWeight: 600,
       letterSpacing: '0.15px',
       lineHeight: 1.2,
@@ -143,6 +153,7 @@ function buildLight(f: number): Theme {
   const s = lightColorScheme;
   return createTheme({
     scheme: s,
+    unstable_sxConfig: REM_FONT_SIZES,
     palette: {
       mode: 'light',
       primary: { main: s.primary, contrastText: s.onPrimary },
@@ -165,6 +176,7 @@ function buildDark(f: number): Theme {
   const s = darkColorScheme;
   return createTheme({
     scheme: s,
+    unstable_sxConfig: REM_FONT_SIZES,
     palette: {
       mode: 'dark',
       primary: { main: s.primary, contrastText: s.onPrimary },

@@ -1,5 +1,5 @@
-import type { Components, Theme } from '@mui/material/styles';
-import { AppColors as C, ShadowColors, withOpacity } from './app_palette';
+import type { Components, Theme, ThemeOptions } from '@mui/material/styles';
+import { AppColors as C, ShadowColors, SmallText, withOpacity } from './app_palette';
 import { BUTTON_FONT_SIZE, TEXT_BUTTON_FONT_SIZE } from './responsive';
 
 /** The colours one theme gives its components. */
@@ -66,7 +66,7 @@ export const lightComponentColors: ComponentColors = {
   inputBorder: C.borderSlate,
   inputFocused: C.slate,
   inputDisabled: C.faintSlate,
-  inputLabel: C.slateGrey,
+  inputLabel: SmallText.onField,
   inputErrorText: C.red,
   chipBackground: C.paleSlate,
   chipSelected: withOpacity(C.slate, 0.1),
@@ -152,16 +152,43 @@ export const darkComponentColors: ComponentColors = {
   sheetBackground: C.slate,
 };
 
-/** `size` × `f` as a CSS length, without floating-point noise. */
-export function scaledPx(size: number, f: number): string {
-  return `${Math.round(size * f * 1000) / 1000}px`;
+/** The CSS pixels of the browser's default text size, the unit a `rem` stands for there. */
+const ROOT_PX = 16;
+
+/**
+ * A text size of `size` CSS pixels × `f` as a CSS length in rem, so the browser's own text size (a root font
+ * of 200 %) grows it too. Without floating-point noise.
+ */
+export function scaledRem(size: number, f: number): string {
+  return `${Math.round((size * f * 1e6) / ROOT_PX) / 1e6}rem`;
 }
+
+/** `sx` font sizes given as plain numbers are pixels at the default text size, written in rem. */
+export const REM_FONT_SIZES: NonNullable<ThemeOptions['unstable_sxConfig']> = {
+  fontSize: {
+    themeKey: 'typography',
+    transform: (v: unknown) => (typeof v === 'number' ? scaledRem(v, 1) : (v as string)),
+  },
+};
 
 /** A drop shadow for an elevation level in a given colour. */
 export function elevationShadow(level: number, color: string): string {
   if (level <= 0) return 'none';
   return `0px ${Math.ceil(level / 2)}px ${level * 2}px ${color}`;
 }
+
+/**
+ * One focus ring for every control a keyboard reaches: a dark ring with a white gap, so it shows on light
+ * pages and on the slate app bar alike. Text fields show focus by their own border instead. Stronger than
+ * a control's own `outline: 0`.
+ */
+export const FOCUS_RING = {
+  'html :focus-visible:not(.MuiInputBase-input)': {
+    outline: `3px solid ${C.slate}`,
+    outlineOffset: '2px',
+    boxShadow: `0 0 0 2px ${C.white}`,
+  },
+} as const;
 
 /**
  * The component defaults of one theme. `f` scales the component font sizes that follow the text size
@@ -172,10 +199,10 @@ export function componentOverrides(
   f: number,
   scaffold: string,
 ): Components<Omit<Theme, 'components'>> {
-  const px = (size: number) => scaledPx(size, f);
+  const px = (size: number) => scaledRem(size, f);
   return {
     MuiCssBaseline: {
-      styleOverrides: { body: { backgroundColor: scaffold } },
+      styleOverrides: { body: { backgroundColor: scaffold }, ...FOCUS_RING },
     },
     MuiPaper: {
       // No tint over surfaces in the dark theme.

@@ -23,6 +23,8 @@ export default function DatePickerView(props: { initial: Date; first: Date; last
     <ThemeProvider theme={lightSlate}>
       <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
         <DateCalendar
+          // A keyboard starts on the chosen day: the arrows move from it at once.
+          autoFocus
           value={value}
           minDate={props.first}
           maxDate={props.last}

@@ -16,7 +16,7 @@ import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import InsightsIcon from '@mui/icons-material/Insights';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import { FadeInAnimation } from '../../utils/animations';
-import { AppColors, textOnTint, withOpacity } from '../../utils/app_theme';
+import { AppColors, smallTextOn, textOnTint, withOpacity } from '../../utils/app_theme';
 import {
   bandColor,
   formatPercent,
@@ -98,7 +98,7 @@ export function AdvancedAnalyticsCard({ report }: { report: AttendanceReport }) 
             <Box key={m.key} role="group" aria-label={m.label} sx={{ mb: 1.5 }}>
               <Box sx={{ display: 'flex', justifyContent: 'space-between', mb: 0.5 }}>
                 <Typography sx={{ fontWeight: 600 }}>{m.label}</Typography>
-                <Typography sx={{ fontWeight: 600, color }}>
+                <Typography sx={{ fontWeight: 600, color: smallTextOn(color, AppColors.white) }}>
                   {`${formatPercent(m.percentage)} (${m.present}/${m.total})`}
                 </Typography>
               </Box>

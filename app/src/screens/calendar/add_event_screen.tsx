@@ -32,6 +32,7 @@ import { PageBar, SLATE } from '../exams/page_bar';
 import { useStillShown } from '../../widgets/still_shown';
 import { useSave } from '../../widgets/save_hook';
 import { EVENT_TYPE_ICONS } from './event_card';
+import { pressable } from '../../widgets/pressable';
 
 export const EVENT_REMINDER_PRESETS: readonly [string, number][] = [
   ['15 min', 15],
@@ -185,20 +186,19 @@ export function AddEventScreen({
   };
 
   const row = (key: string, label: string, m: number, onDelete?: () => void) => (
-    <Box
-      key={key}
-      role="checkbox"
-      aria-checked={offsets.includes(m)}
-      aria-label={label}
-      onClick={() => toggle(m)}
-      sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.75, cursor: 'pointer' }}
-    >
-      {offsets.includes(m) ? (
-        <CheckCircleIcon sx={{ color: SLATE }} />
-      ) : (
-        <RadioButtonUncheckedIcon sx={{ color: '#94a3b8' }} />
-      )}
-      <Typography sx={{ flex: 1 }}>{label}</Typography>
+    <Box key={key} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <Box
+        {...pressable(() => toggle(m), 'checkbox')}
+        aria-checked={offsets.includes(m)}
+        sx={{ flex: 1, display: 'flex', alignItems: 'center', gap: 1, py: 0.75, cursor: 'pointer' }}
+      >
+        {offsets.includes(m) ? (
+          <CheckCircleIcon sx={{ color: SLATE }} />
+        ) : (
+          <RadioButtonUncheckedIcon sx={{ color: '#94a3b8' }} />
+        )}
+        <Typography sx={{ flex: 1 }}>{label}</Typography>
+      </Box>
       {onDelete && (
         <IconButton
           aria-label={`Remove ${label}`}
@@ -234,10 +234,8 @@ export function AddEventScreen({
             return (
               <Box
                 key={t}
-                role="radio"
+                {...pressable(() => setType(t), 'radio')}
                 aria-checked={on}
-                aria-label={EVENT_TYPE_LABELS[t]}
-                onClick={() => setType(t)}
                 sx={{
                   textAlign: 'center',
                   p: 1,

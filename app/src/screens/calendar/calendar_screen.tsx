@@ -45,6 +45,7 @@ import { PageBar, SLATE } from '../exams/page_bar';
 import { useStillShown } from '../../widgets/still_shown';
 import { EVENT_TYPE_ICONS, EventCard, type EventCardActions } from './event_card';
 import { monthTitle } from './month_grid';
+import { pressable } from '../../widgets/pressable';
 
 // The month view loads with the calendar, not with the first screen.
 const MonthGrid = lazy(() => import('./month_grid').then((m) => ({ default: m.MonthGrid })));
@@ -256,9 +257,8 @@ export function CalendarScreen({ service }: { service?: CalendarService }) {
         sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: expanded ? '3 1 0' : '0 0 auto' }}
       >
         <Box
-          role="button"
+          {...pressable(() => setExpanded(!expanded))}
           aria-expanded={expanded}
-          onClick={() => setExpanded(!expanded)}
           sx={{
             display: 'flex',
             alignItems: 'center',
@@ -310,7 +310,9 @@ export function CalendarScreen({ service }: { service?: CalendarService }) {
         )}
       </Box>
       <Box
+        role="region"
         aria-label="Events"
+        tabIndex={0}
         // The room kept clear of the add button is content, so it does not count against the list's quarter.
         sx={{
           flex: '1 1 0',
@@ -334,9 +336,8 @@ export function CalendarScreen({ service }: { service?: CalendarService }) {
             {done.length > 0 && (
               <Box sx={{ border: '1px solid #e2e8f0', borderRadius: 2, p: 1 }}>
                 <Box
-                  role="button"
+                  {...pressable(() => setDoneOpen(!doneOpen))}
                   aria-expanded={doneOpen}
-                  onClick={() => setDoneOpen(!doneOpen)}
                   sx={{ display: 'flex', alignItems: 'center', gap: 1, cursor: 'pointer' }}
                 >
                   <CheckCircleIcon sx={{ color: cssColour(DONE_GREEN) }} />

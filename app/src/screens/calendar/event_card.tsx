@@ -18,6 +18,7 @@ import { EVENT_TYPE_LABELS, type CalendarEvent, type EventType } from '../../mod
 import { CALENDAR_TYPE_COLOURS, DONE_GREEN, cssColour } from '../../utils/calendar_days';
 import { textOnTint, withOpacity } from '../../utils/app_theme';
 import { clock12 } from '../../utils/reminder_labels';
+import { pressable } from '../../widgets/pressable';
 
 export const EVENT_TYPE_ICONS: Record<EventType, SvgIconComponent> = {
   event: EventIcon,
@@ -59,7 +60,7 @@ export function EventCard({ event, actions }: { event: CalendarEvent; actions: E
       >
         <Icon sx={{ color: '#fff' }} />
       </Box>
-      <Box sx={{ flex: 1, minWidth: 0, cursor: 'pointer' }} onClick={() => actions.onOpen(event)}>
+      <Box {...pressable(() => actions.onOpen(event))} sx={{ flex: 1, minWidth: 0, cursor: 'pointer' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Typography sx={{ fontWeight: 700, textDecoration: event.isCompleted ? 'line-through' : 'none' }}>
             {event.title}

@@ -22,7 +22,7 @@ import { useService } from '../../app/service_registry';
 import { AuthService } from '../../services/auth_service';
 import { LeaderboardService, type LeaderboardRow } from '../../services/attendance/leaderboard_service';
 import { CollegeBranchService, type Classmate } from '../../services/college_branch_service';
-import { AppColors, withOpacity } from '../../utils/app_theme';
+import { AppColors, SmallText, textOnTint, withOpacity } from '../../utils/app_theme';
 import { useResponsive } from '../../utils/responsive';
 import { CachedProfileAvatar } from '../../widgets/cached_profile_image';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
@@ -122,14 +122,14 @@ export function ClassmatesScreen() {
             <Box component="ol" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
               {board.map((row, i) => (
                 <Box component="li" key={row.userId} aria-label={`Rank ${i + 1}: ${row.displayName || 'Student'}`} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-                  <Box sx={{ width: 28, height: 28, borderRadius: '8px', display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 13, fontWeight: 700, color: i < 3 ? ORANGE : AppColors.slateGrey, bgcolor: i < 3 ? withOpacity(ORANGE, 0.12) : AppColors.lightBackground }}>
+                  <Box sx={{ width: 28, height: 28, borderRadius: '8px', display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 13, fontWeight: 700, color: i < 3 ? textOnTint(ORANGE, 0.12) : AppColors.slateGrey, bgcolor: i < 3 ? withOpacity(ORANGE, 0.12) : AppColors.lightBackground }}>
                     {i + 1}
                   </Box>
                   <ClassmateAvatar uid={row.userId} photoURL={row.photoURL} radius={18} iconSize={20} />
                   <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: r.fontSize(14), color: AppColors.slate }}>
                     {row.displayName || 'Student'}
                   </Typography>
-                  <Typography sx={{ fontSize: r.fontSize(14), fontWeight: 700, color: ORANGE }}>{`${(row.attendancePercentage ?? 0).toFixed(1)}%`}</Typography>
+                  <Typography sx={{ fontSize: r.fontSize(14), fontWeight: 700, color: SmallText.orange }}>{`${(row.attendancePercentage ?? 0).toFixed(1)}%`}</Typography>
                 </Box>
               ))}
             </Box>

@@ -220,6 +220,7 @@ function Thought({ thought, typedLength }: { thought: string; typedLength: numbe
           <Box
             component="span"
             data-testid="daily-quote-cursor"
+            aria-hidden="true"
             sx={{ color: GOLD, fontSize: 22, fontWeight: 700, fontStyle: 'normal' }}
           >
             |

@@ -12,7 +12,6 @@ import { platform } from '../../platform';
 import { AuthService } from '../../services/auth_service';
 import { ExamService } from '../../services/exams/exam_service';
 import {
-  dateFieldValue,
   examTimeProblem,
   onDayAt,
   parseTimeField,
@@ -20,15 +19,17 @@ import {
 } from '../../utils/date_fields';
 import { ErrorMessages } from '../../utils/error_messages';
 import { initialCustomLabels, isReminderExpired } from '../../utils/reminder_picker';
-import { mediumDate } from '../../utils/reminder_labels';
 import { SnackbarHelper } from '../../widgets/snackbar_helper';
 import type { TimeOfDay } from '../../utils/timetable_grid_engine';
 import { showFloatingSnack } from '../../widgets/floating_snack';
 import { useStillShown } from '../../widgets/still_shown';
 import { useSave } from '../../widgets/save_hook';
+import { clampDay, showDatePicker } from '../../widgets/date_picker_dialog';
+import { PickerField } from '../../widgets/picker_field';
+import { format } from 'date-fns';
 import { confirmDialog } from './confirm_dialog';
 import { ExamReminderPicker, type ReminderState } from './exam_reminder_picker';
-import { OptionalTimeField, SaveButton, useTypedDate } from './form_fields';
+import { OptionalTimeField, SaveButton } from './form_fields';
 import { PageBar } from './page_bar';
 
 const DAY_MS = 86_400_000;
@@ -47,8 +48,8 @@ export function AddEditExamScreen({ exam, service }: { exam?: ExamModel; service
   const [type, setType] = useState<ExamType | undefined>(exam?.examType);
   const [firstDay] = useState(() => new Date(opened.getTime() - 365 * DAY_MS));
   const [lastDay] = useState(() => new Date(opened.getTime() + 730 * DAY_MS));
-  const day = useTypedDate(exam?.examDate ?? opened, firstDay, lastDay, mediumDate);
-  const date = day.date;
+  // The picker is the only way in, so the date stays within the days it offers.
+  const [date, setDate] = useState<Date>(exam?.examDate ?? opened);
   const [start, setStart] = useState<TimeOfDay>(toTime(exam?.startTime ?? opened));
   const [end, setEnd] = useState<TimeOfDay | null>(exam?.endTime ? toTime(exam.endTime) : null);
   const [location, setLocation] = useState(exam?.location ?? '');
@@ -61,13 +62,16 @@ export function AddEditExamScreen({ exam, service }: { exam?: ExamModel; service
 
   const startAt = onDayAt(date, start);
   const isExpired = (m: number) => isReminderExpired(startAt, m, platform().clock.now());
+  const pickDate = async () => {
+    const picked = await showDatePicker({ initial: clampDay(date, firstDay, lastDay), first: firstDay, last: lastDay });
+    if (picked && life.mounted) setDate(picked);
+  };
 
   const save = async (e?: FormEvent) => {
     e?.preventDefault();
     if (saving.busy()) return;
     if (name.trim() === '') return setNameError('Please enter exam name');
     setNameError(null);
-    if (day.problem) return;
     const user = auth.user;
     if (!user) return showFloatingSnack('Please log in to save exams');
     const now = platform().clock.now();
@@ -162,18 +166,7 @@ export function AddEditExamScreen({ exam, service }: { exam?: ExamModel; service
         <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
           Date &amp; Time
         </Typography>
-        <TextField
-          type="date"
-          label="Exam Date *"
-          value={day.text}
-          onChange={(e) => day.change(e.target.value)}
-          error={day.problem !== null}
-          helperText={day.problem}
-          slotProps={{
-            inputLabel: { shrink: true },
-            htmlInput: { min: dateFieldValue(firstDay), max: dateFieldValue(lastDay) },
-          }}
-        />
+        <PickerField label="Exam Date *" value={format(date, 'MMM dd, yyyy')} onPick={() => void pickDate()} />
         <TextField
           type="time"
           label="Start Time *"

@@ -21,6 +21,7 @@ import QuizIcon from '@mui/icons-material/Quiz';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import { rootNavigator } from '../../app/navigator';
+import { ABOVE_STRETCHED, StretchedButton } from '../../widgets/stretched_button';
 import { useWatch } from '../../app/service_registry';
 import { EXAM_TYPE_LABELS, type ExamModel } from '../../models/exam_model';
 import { platform } from '../../platform';
@@ -67,11 +68,11 @@ function ExamCard({ exam, now, onDelete }: { exam: ExamModel; now: Date; onDelet
   return (
     <Card
       variant="outlined"
-      role="button"
+      component="article"
       aria-label={exam.name}
-      onClick={() => void openForm(exam)}
-      sx={{ p: 2, mb: 1.5, borderRadius: 3, cursor: 'pointer' }}
+      sx={{ p: 2, mb: 1.5, borderRadius: 3, position: 'relative' }}
     >
+      <StretchedButton label={exam.name} onPress={() => void openForm(exam)} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Typography sx={{ fontWeight: 700, flex: 1 }} noWrap>
           {exam.name}
@@ -84,7 +85,7 @@ function ExamCard({ exam, now, onDelete }: { exam: ExamModel; now: Date; onDelet
           <Tooltip title="Delete exam">
             <IconButton
               aria-label="Delete exam"
-              sx={{ color: RED }}
+              sx={{ color: RED, ...ABOVE_STRETCHED }}
               onClick={(e) => {
                 e.stopPropagation();
                 onDelete();

@@ -149,7 +149,8 @@ export function ExamReminderPicker({ value, onChange, isExpired }: Props) {
             <Chip
               key={m}
               label={label}
-              aria-pressed={chosen}
+              aria-pressed={expired ? undefined : chosen}
+              aria-disabled={expired || undefined}
               disabled={expired}
               icon={chosen ? <CheckIcon sx={{ color: '#fff !important' }} /> : <AccessTimeIcon />}
               onClick={expired ? undefined : () => (chosen ? remove(m) : add(m))}

@@ -215,7 +215,7 @@ export function SaveButton({ busy, label }: { busy: boolean; label: string }) {
       disabled={busy}
       sx={{ bgcolor: SLATE, py: 1.5, '&:hover': { bgcolor: SLATE } }}
     >
-      {busy ? <CircularProgress size={20} sx={{ color: '#fff' }} /> : label}
+      {busy ? <CircularProgress size={20} aria-label="Saving" sx={{ color: '#fff' }} /> : label}
     </Button>
   );
 }

@@ -174,7 +174,7 @@ describe('dashboard sections', () => {
       exam('u', 'b', new Date(NOW.getTime() + 72 * HOUR)),
     ];
     const view = render(<ExamAlertsSection upcoming={upcoming} now={NOW} onOpen={() => undefined} />);
-    const card = screen.getByRole('button', { name: 'Exam Alerts' });
+    const card = screen.getByRole('button', { name: /^Exam Alerts/ });
     expect(card).toHaveTextContent('2 upcoming exams');
     expect(card).toHaveTextContent('Exam a');
     expect(card).toHaveTextContent('Mar 06, 2026 • 02:00 PM');
@@ -232,7 +232,7 @@ describe('marks screen', () => {
     const card = await screen.findByRole('region', { name: 'Maths' });
     await h.user.click(within(card).getByRole('button', { name: 'Subject menu' }));
     await h.user.click(await screen.findByRole('menuitem', { name: /Edit Subject/ }));
-    const dialog = await screen.findByRole('dialog', { name: 'edit_subject' });
+    const dialog = await screen.findByRole('dialog', { name: 'Edit Subject' });
     expect(within(dialog).getByLabelText('Credits (Optional)')).toHaveValue('3.0');
     await h.user.clear(within(dialog).getByLabelText('Subject Code (Optional)'));
     await h.user.click(within(dialog).getByRole('button', { name: 'Update' }));

@@ -20,7 +20,7 @@ import type { UserFile } from '../../models/user_file';
 import { platform } from '../../platform';
 import { FileService, PermanentFileError } from '../../services/files/file_service';
 import { UPLOAD_PUT_TIMEOUT_MS, UploadQueueService } from '../../services/files/upload_queue';
-import { AppColors } from '../../utils/app_theme';
+import { AppColors, smallTextOn } from '../../utils/app_theme';
 import { ErrorMessages } from '../../utils/error_messages';
 import type { FileSort } from '../../utils/file_list';
 import { log } from '../../utils/log';
@@ -108,7 +108,7 @@ function FileMenuSheet() {
       sx={{ width: '100%', justifyContent: 'flex-start', gap: 2, px: 3, py: 1.75, color: colour }}
     >
       {icon}
-      <Typography sx={{ fontWeight: 500 }}>{label}</Typography>
+      <Typography sx={{ fontWeight: 500, color: smallTextOn(colour, AppColors.white) }}>{label}</Typography>
     </ButtonBase>
   );
   return (

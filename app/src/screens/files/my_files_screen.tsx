@@ -30,7 +30,7 @@ import {
   type FileViewMode,
 } from '../../services/files/file_service';
 import { UploadQueueService } from '../../services/files/upload_queue';
-import { AppColors } from '../../utils/app_theme';
+import { AppColors, SmallText } from '../../utils/app_theme';
 import { filterAndSortFiles, folderStatistics, folderStatsLine } from '../../utils/file_list';
 import { log } from '../../utils/log';
 import { useStillShown } from '../../widgets/still_shown';
@@ -79,7 +79,7 @@ function Segments<T extends string>({
             fontWeight: 600,
             fontSize: 14,
             bgcolor: v === value ? SLATE : 'transparent',
-            color: v === value ? AppColors.white : AppColors.slateGrey,
+            color: v === value ? AppColors.white : SmallText.onField,
           }}
         >
           {icon}

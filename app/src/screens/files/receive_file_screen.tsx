@@ -21,7 +21,7 @@ import { Routes } from '../../app/routes';
 import type { ReceiveFilePayload } from '../../models/receive_file_payload';
 import type { FileFolder } from '../../models/user_file';
 import { FileService } from '../../services/files/file_service';
-import { AppColors } from '../../utils/app_theme';
+import { AppColors, SmallText, smallTextOn } from '../../utils/app_theme';
 import { formatBytes } from '../../utils/file_list';
 import { log } from '../../utils/log';
 import { useStillShown } from '../../widgets/still_shown';
@@ -145,16 +145,16 @@ export function ReceiveFileScreen({ payload }: { payload: ReceiveFilePayload }) 
                 {payload.fileName}
               </Typography>
               {payload.fileSize !== null && (
-                <Typography sx={{ fontSize: 13, color: AppColors.slateGrey }}>
+                <Typography sx={{ fontSize: 13, color: SmallText.onField }}>
                   {formatBytes(payload.fileSize)}
                 </Typography>
               )}
             </Box>
           </Box>
-          <Typography sx={{ mt: 1, fontSize: 14, color: AppColors.slateGrey }}>
+          <Typography sx={{ mt: 1, fontSize: 14, color: SmallText.onField }}>
             {isImage ? '1 image • 0 PDFs' : '0 images • 1 PDF'}
           </Typography>
-          <Typography sx={{ mt: 0.5, fontSize: 13, color: own ? AppColors.slateGrey : AppColors.red }}>
+          <Typography sx={{ mt: 0.5, fontSize: 13, color: own ? SmallText.onField : smallTextOn(AppColors.red, AppColors.paleSlate) }}>
             {own
               ? `From ${sourceOf(payload.url)}`
               : `From ${sourceOf(payload.url)}, which is not Zorvemtica's file store`}

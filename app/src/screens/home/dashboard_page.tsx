@@ -92,7 +92,8 @@ export function DashboardPage({ state, user, onOpenDrawer }: { state: HomeScreen
           <Overflow />
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, overflowY: 'auto', background: (t) => `linear-gradient(180deg, ${t.palette.background.default}, ${t.palette.background.paper})` }}>
+      {/* A keyboard scrolls it too when nothing in it takes focus (a new student's empty day). */}
+      <Box role="region" aria-label="Dashboard" tabIndex={0} sx={{ flex: 1, overflowY: 'auto', background: (t) => `linear-gradient(180deg, ${t.palette.background.default}, ${t.palette.background.paper})` }}>
         <DashboardHeader user={user} photoUrl={state.photoUrl} streak={state.currentStreak} />
         <Box sx={{ p: 2 }}>
           <SafeSection name="statistics" fallback={<FallbackAttendanceStats />}>

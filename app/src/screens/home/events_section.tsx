@@ -24,6 +24,7 @@ import { clock24, dayMonthYear } from '../../utils/reminder_labels';
 import { useResponsive } from '../../utils/responsive';
 import { SnackbarHelper } from '../../widgets/snackbar_helper';
 import { EVENT_TYPE_ICONS } from '../calendar/event_card';
+import { pressable } from '../../widgets/pressable';
 
 const SLATE = cssColour(0xff1e293b);
 const GREEN = cssColour(DONE_GREEN);
@@ -181,9 +182,8 @@ export function EventsSection({
             {done.length > 0 && (
               <Box sx={{ border: '1px solid #e2e8f0', borderRadius: 2, p: 1 }}>
                 <Box
-                  role="button"
+                  {...pressable(() => setOpen({ ...open, [name]: !open[name] }))}
                   aria-expanded={open[name]}
-                  onClick={() => setOpen({ ...open, [name]: !open[name] })}
                   sx={{ display: 'flex', alignItems: 'center', gap: 1, cursor: 'pointer' }}
                 >
                   <CheckCircleIcon sx={{ color: GREEN }} />

@@ -9,6 +9,7 @@ import { platform } from '../../platform';
 import { ExamService } from '../../services/exams/exam_service';
 import { examAlertOf, upcomingExams } from '../../utils/exam_alert';
 import { useLive } from '../exams/use_live';
+import { pressable } from '../../widgets/pressable';
 
 async function openPlanner(): Promise<void> {
   const { openExamPlanner } = await import('../exams/exam_planner_screen');
@@ -29,10 +30,7 @@ export function ExamAlertsSection({
   if (!alert) return null;
   return (
     <Box
-      component="section"
-      role="button"
-      aria-label="Exam Alerts"
-      onClick={onOpen}
+      {...pressable(onOpen)}
       sx={{
         background: 'linear-gradient(135deg, #EF4444, #DC2626)',
         color: '#fff',

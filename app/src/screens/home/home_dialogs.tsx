@@ -15,7 +15,7 @@ import { rootNavigator } from '../../app/navigator';
 import { Routes } from '../../app/routes';
 import { useRoute } from '../../app/navigator_host';
 import type { CancelledResult } from '../../services/attendance/attendance_marking_service';
-import { AppColors, withOpacity } from '../../utils/app_theme';
+import { AppColors, SmallText, withOpacity } from '../../utils/app_theme';
 import { markAllQuestion } from '../../utils/dashboard_texts';
 import { SnackbarHelper } from '../../widgets/snackbar_helper';
 import { confirmDialog } from '../../widgets/confirm_dialog';
@@ -102,7 +102,7 @@ export function CancelledLectureDialog({ scheduledSubject, timeSlot, otherSubjec
           <Button variant="outlined" onClick={() => pop()}>
             Cancel
           </Button>
-          <Button variant="outlined" onClick={plain} sx={{ color: AMBER, borderColor: AMBER }}>
+          <Button variant="outlined" onClick={plain} sx={{ color: SmallText.amber, borderColor: AMBER }}>
             {CANCEL_ONLY}
           </Button>
         </Box>

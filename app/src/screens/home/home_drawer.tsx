@@ -83,7 +83,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   const id = `drawer-section-${title.toLowerCase()}`;
   return (
     <>
-      <Typography id={id} sx={{ px: 2, pt: 2, pb: 0.5, fontSize: 12, fontWeight: 600, color: 'text.secondary', opacity: 0.8 }}>
+      <Typography id={id} sx={{ px: 2, pt: 2, pb: 0.5, fontSize: 12, fontWeight: 600, color: 'text.secondary' }}>
         {title}
       </Typography>
       <List disablePadding aria-labelledby={id}>

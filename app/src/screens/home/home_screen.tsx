@@ -157,13 +157,15 @@ export function HomeScreen({ deps }: { deps?: HomeScreenDeps } = {}) {
           <BottomNavigationAction
             key={t.label}
             label={t.label}
+            aria-current={i === index ? 'page' : undefined}
             ref={i === 2 ? (el: HTMLButtonElement | null) => void (state.tourKeys.timetableTab.current = el) : i === 3 ? (el: HTMLButtonElement | null) => void (state.tourKeys.profileTab.current = el) : undefined}
             icon={
-              <Box sx={{ px: 2, py: 0.25, borderRadius: '16px', bgcolor: i === index ? withOpacity(AppColors.slate, 0.1) : 'transparent', display: 'flex' }}>
+              <Box sx={{ px: 'min(16px, 4vw)', py: 0.25, borderRadius: '16px', bgcolor: i === index ? withOpacity(AppColors.slate, 0.1) : 'transparent', display: 'flex' }}>
                 {i === index ? t.on : t.off}
               </Box>
             }
-            sx={{ '& .MuiBottomNavigationAction-label': { fontSize: i === index ? 12 : 11, fontWeight: i === index ? 700 : 400 } }}
+            // Four items share even a narrow screen (200 % zoom): no item keeps a minimum wider than its share.
+            sx={{ minWidth: 0, px: 0, '& .MuiBottomNavigationAction-label': { fontSize: i === index ? 12 : 11, fontWeight: i === index ? 700 : 400 } }}
           />
         ))}
       </BottomNavigation>

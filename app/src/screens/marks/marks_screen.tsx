@@ -28,6 +28,7 @@ import { showFloatingSnack } from '../../widgets/floating_snack';
 import { showAddMark, showEditMark } from './mark_dialogs';
 import { showAddSemester, showAddSubject, showEditSemester, showEditSubject } from './semester_subject_dialogs';
 import { SubjectCard, type SubjectCardActions } from './subject_card';
+import { pressable } from '../../widgets/pressable';
 
 const RED = cssColour(0xffef4444);
 const toggled = (set: Set<string>, id: string) => {
@@ -214,14 +215,24 @@ export function MarksScreen({ service }: { service?: MarksService }) {
           aria-label="Semesters"
           sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', p: 1.5, boxShadow: '0 1px 3px rgba(0,0,0,0.08)' }}
         >
-          {semesters.map((s) => {
+          {semesters.map((s, i) => {
             const on = s.id === selected;
+            const press = pressable(() => setSelected(s.id), 'tab');
             return (
               <Box
                 key={s.id}
-                role="tab"
+                {...press}
+                // One tab stop for the row; the arrow keys move between semesters.
+                tabIndex={on ? 0 : -1}
+                onKeyDown={(e) => {
+                  const step = e.key === 'ArrowRight' ? 1 : e.key === 'ArrowLeft' ? -1 : 0;
+                  if (!step) return press.onKeyDown(e);
+                  e.preventDefault();
+                  const to = (i + step + semesters.length) % semesters.length;
+                  setSelected(semesters[to].id);
+                  (e.currentTarget.parentElement?.children[to] as HTMLElement | undefined)?.focus();
+                }}
                 aria-selected={on}
-                onClick={() => setSelected(s.id)}
                 onContextMenu={(e) => {
                   e.preventDefault();
                   void rootNavigator.push(

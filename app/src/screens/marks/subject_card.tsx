@@ -22,13 +22,15 @@ import type { MarksService } from '../../services/exams/marks_service';
 import { cssColour } from '../../utils/calendar_days';
 import { bandColour, letterGrade, oneDecimal } from '../../utils/marks_display';
 import { useLive } from '../exams/use_live';
+import { pressable } from '../../widgets/pressable';
+import { SmallText, textOnTint } from '../../utils/app_theme';
 
 const RED = cssColour(0xffef4444);
 const SLATE = cssColour(0xff1e293b);
 
 function PercentChip({ p }: { p: number }) {
   const c = cssColour(bandColour(p));
-  return <Chip size="small" label={`${oneDecimal(p)}%`} sx={{ color: c, bgcolor: `${c}26`, fontWeight: 700 }} />;
+  return <Chip size="small" label={`${oneDecimal(p)}%`} sx={{ color: textOnTint(c, 0.15), bgcolor: `${c}26`, fontWeight: 700 }} />;
 }
 
 const pair = (o: number, m: number) => `${oneDecimal(o)} / ${oneDecimal(m)}`;
@@ -66,10 +68,8 @@ export function SubjectCard(props: {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <MenuBookIcon sx={{ color: SLATE }} />
         <Box
-          role="button"
+          {...pressable(props.onToggleList)}
           aria-expanded={props.listOpen}
-          aria-label={`Marks of ${subject.name}`}
-          onClick={props.onToggleList}
           sx={{ flex: 1, cursor: 'pointer' }}
         >
           <Typography sx={{ fontWeight: 700 }}>{subject.name}</Typography>
@@ -96,7 +96,7 @@ export function SubjectCard(props: {
       </Box>
       {marks.length === 0 ? (
         <Box sx={{ display: 'flex', gap: 1, mt: 1.5, p: 1.5, bgcolor: '#f1f5f9', borderRadius: 2, color: '#64748b' }}>
-          <InfoOutlinedIcon /> <Typography>No marks entered yet</Typography>
+          <InfoOutlinedIcon /> <Typography sx={{ color: SmallText.onField }}>No marks entered yet</Typography>
         </Box>
       ) : (
         <>
@@ -128,9 +128,8 @@ export function SubjectCard(props: {
             </Box>
           </Collapse>
           <Box
-            role="button"
+            {...pressable(props.onToggleTotal)}
             aria-expanded={props.totalOpen}
-            onClick={props.onToggleTotal}
             sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1, cursor: 'pointer' }}
           >
             <ChevronRightIcon

@@ -19,6 +19,7 @@ import type { TimerHandle } from '../../platform';
 import { NotesService } from '../../services/notes_tasks/notes_service';
 import { log } from '../../utils/log';
 import { useStillShown } from '../../widgets/still_shown';
+import { textOnTint } from '../../utils/app_theme';
 
 export const AUTO_SAVE_MS = 800;
 const DARK = '#0F172A';
@@ -207,7 +208,7 @@ export function NoteEditorScreen({ noteId }: { noteId: string }) {
           {(hasChanges || isSaving) && (
             <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, color: isSaving ? SLATE : AMBER, bgcolor: isSaving ? '#F1F5F9' : `${AMBER}1A` }}>
               {isSaving ? <CircularProgress size={14} color="inherit" /> : <InfoOutlinedIcon fontSize="small" />}
-              <Typography sx={{ fontSize: 14 }}>{isSaving ? 'Saving...' : 'Unsaved changes'}</Typography>
+              <Typography sx={{ fontSize: 14, color: isSaving ? SLATE : textOnTint(AMBER, 0.1) }}>{isSaving ? 'Saving...' : 'Unsaved changes'}</Typography>
             </Box>
           )}
           <Box sx={{ flex: 1, overflowY: 'auto', p: 2.5 }}>

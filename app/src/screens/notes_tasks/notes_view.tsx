@@ -2,7 +2,6 @@ import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -38,6 +37,7 @@ import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import type { ScreenLife } from '../../widgets/still_shown';
 import { shareAsPdf, shareAsTextFile } from './note_share';
 import { Routes } from '../../app/routes';
+import { ABOVE_STRETCHED, StretchedButton } from '../../widgets/stretched_button';
 
 export const SLATE = '#1E293B';
 const RED = '#EF4444';
@@ -157,8 +157,9 @@ async function deleteNote(note: Note, notes: NotesService, life: ScreenLife): Pr
 function NoteCard({ note, notes, life }: { note: Note; notes: NotesService; life: ScreenLife }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
-    <Card elevation={0} sx={{ mb: 1.5, borderRadius: 3, bgcolor: '#FFFFFF', border: '1px solid #E2E8F0' }} data-testid="note-card" aria-label={note.displayTitle}>
-      <CardActionArea component="div" onClick={() => void openNoteEditor(note.id)} sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, p: 2 }}>
+    <Card elevation={0} sx={{ mb: 1.5, borderRadius: 3, bgcolor: '#FFFFFF', border: '1px solid #E2E8F0', position: 'relative' }} data-testid="note-card" aria-label={note.displayTitle}>
+      <StretchedButton label={note.displayTitle} onPress={() => void openNoteEditor(note.id)} />
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, p: 2 }}>
         <Box sx={{ bgcolor: SLATE, color: '#FFFFFF', borderRadius: 2, p: 1, display: 'flex' }}>
           <NoteIcon fontSize="small" />
         </Box>
@@ -170,6 +171,7 @@ function NoteCard({ note, notes, life }: { note: Note; notes: NotesService; life
             <IconButton
               aria-label="Note options"
               size="small"
+              sx={ABOVE_STRETCHED}
               onClick={(e) => {
                 e.stopPropagation();
                 setAnchor(e.currentTarget);
@@ -186,7 +188,7 @@ function NoteCard({ note, notes, life }: { note: Note; notes: NotesService; life
             {note.createdAt.getTime() !== note.updatedAt.getTime() && <InfoChip icon={<EditIcon sx={{ fontSize: 14 }} />} text="Edited" />}
           </Box>
         </Box>
-      </CardActionArea>
+      </Box>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         <MenuItem
           onClick={() => {

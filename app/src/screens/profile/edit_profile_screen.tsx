@@ -221,7 +221,7 @@ export function EditProfileScreen() {
         onClick={() => void contact.sendPhoneOTP()}
         sx={{ color: AppColors.slate, whiteSpace: 'nowrap' }}
       >
-        {loading ? <CircularProgress size={16} /> : 'Send OTP'}
+        {loading ? <CircularProgress size={16} aria-label="Sending the code" /> : 'Send OTP'}
       </Button>
     )
   ) : undefined;
@@ -407,7 +407,7 @@ export function EditProfileScreen() {
           startIcon={loading ? undefined : <SaveIcon />}
           sx={{ py: 1.5, background: SLATE_GRADIENT, color: AppColors.white }}
         >
-          {loading ? <CircularProgress size={22} sx={{ color: AppColors.white }} /> : 'Save Changes'}
+          {loading ? <CircularProgress size={22} aria-label="Saving" sx={{ color: AppColors.white }} /> : 'Save Changes'}
         </Button>
       </Box>
     </Box>

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
@@ -14,6 +13,7 @@ import { platform } from '../../platform';
 import { AppColors } from '../../utils/app_theme';
 import type { TimeOfDay } from '../../utils/timetable_grid_engine';
 import { showDatePicker } from '../../widgets/date_picker_dialog';
+import { PickerField } from '../../widgets/picker_field';
 
 export interface PersonalReminder {
   date: Date;
@@ -61,14 +61,7 @@ export function AddReminderDialog({ time }: { time: TimeOfDay }) {
         </Typography>
       </Box>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <TextField
-          label="Date"
-          value={format(day, 'MMM dd, yyyy')}
-          onClick={() => void pickDay()}
-          slotProps={{
-            input: { readOnly: true, startAdornment: <InputAdornment position="start"><CalendarTodayIcon /></InputAdornment> },
-          }}
-        />
+        <PickerField label="Date" value={format(day, 'MMM dd, yyyy')} onPick={() => void pickDay()} icon={<CalendarTodayIcon />} />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <AccessTimeIcon sx={{ color: AppColors.slateGrey }} />
           <Typography>Time: {deviceTimeText(time)}</Typography>

@@ -26,7 +26,7 @@ import { rootMessenger } from '../../app/messenger';
 import { rootNavigator } from '../../app/navigator';
 import { platform } from '../../platform';
 import type { PendingNotification } from '../../platform/local_notifications';
-import { TimerNotificationService } from '../../services/reminders/timer_notification_service';
+import { NotificationsBlockedError, TimerNotificationService } from '../../services/reminders/timer_notification_service';
 import { AppColors } from '../../utils/app_theme';
 import { FadeInAnimation } from '../../utils/animations';
 import { ErrorMessages } from '../../utils/error_messages';
@@ -182,7 +182,8 @@ export function TimerNotificationScreen() {
       green(`Reminder scheduled for ${deviceTimeText(r.time)}`);
       await loadPendingNotifications();
     } catch (e) {
-      if (life.mounted) red(ErrorMessages.getUserFriendlyMessage(e));
+      if (!life.mounted) return;
+      red(e instanceof NotificationsBlockedError ? e.message : ErrorMessages.getUserFriendlyMessage(e));
     } finally {
       if (life.mounted) setLoading(false);
     }

@@ -37,7 +37,7 @@ import { TodoService } from '../../services/notes_tasks/todo_service';
 import { AccountSettingsService } from '../../services/profile/account_settings_service';
 import { profileLinks } from '../../services/profile/profile_links';
 import { AppThemeMode, ThemeService } from '../../services/theme_service';
-import { AppColors, withOpacity } from '../../utils/app_theme';
+import { AppColors, smallTextOn, withOpacity } from '../../utils/app_theme';
 import { ErrorMessages } from '../../utils/error_messages';
 import { log } from '../../utils/log';
 import { confirmDialog } from '../../widgets/confirm_dialog';
@@ -92,7 +92,9 @@ function RowCard(props: {
         {props.icon}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
-        <Typography sx={{ fontSize: 16, fontWeight: 600, color: props.color }}>{props.title}</Typography>
+        <Typography sx={{ fontSize: 16, fontWeight: 600, color: props.color && smallTextOn(props.color, AppColors.white) }}>
+          {props.title}
+        </Typography>
         <Typography sx={{ fontSize: 13, color: AppColors.slateGrey }}>{props.subtitle}</Typography>
       </Box>
       {props.end}

@@ -69,6 +69,15 @@ describe('LoginScreen e-mail sign-in', () => {
     expect(s.snacks()).toEqual([]);
   });
 
+  it('signs in on Enter in the password field, once however often Enter is pressed', async () => {
+    const u = await tc.createUser({ password: PASSWORD });
+    const s = open();
+    const signIn = vi.spyOn(s.auth, 'signInWithEmailAndPassword');
+    await typeCredentials(s, u.email!, `${PASSWORD}{Enter}{Enter}`);
+    await until(() => s.auth.user?.uid === u.uid, 'the sign-in');
+    expect(signIn).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['a wrong password', true, 'Incorrect password. Please try again.'],
     ['an unknown address', false, 'No account found with this email.'],

@@ -11,7 +11,7 @@ import { useNavigator } from '../../app/navigator_host';
 import { useService } from '../../app/service_registry';
 import { AuthService } from '../../services/auth_service';
 import { FadeInAnimation } from '../../utils/animations';
-import { AppColors } from '../../utils/app_theme';
+import { AppColors, SmallText } from '../../utils/app_theme';
 import { validateEmail, validatePassword } from '../../utils/auth_validators';
 import { useResponsive } from '../../utils/responsive';
 import { showForgotPasswordDialog } from './forgot_password_dialog';
@@ -249,6 +249,9 @@ export function LoginScreen() {
               obscure={obscurePassword}
               onToggle={() => setObscurePassword((o) => !o)}
               autoComplete="current-password"
+              onEnter={() => {
+                if (!loading.saving) void signInWithEmailPassword();
+              }}
             />
             <ActionButton
               label="Sign In"
@@ -282,7 +285,7 @@ export function LoginScreen() {
             <Typography sx={{ color: AppColors.slateGrey }}>{'New student? '}</Typography>
             <Button
               onClick={() => void navigator.push(() => <RegisterScreen />, { name: Routes.register })}
-              sx={{ color: AppColors.cyan, fontWeight: 700, minWidth: 0, px: 0.5 }}
+              sx={{ color: SmallText.cyan, fontWeight: 700, minWidth: 0, px: 0.5 }}
             >
               Create Account
             </Button>

@@ -14,7 +14,7 @@ import { useRoute } from '../../app/navigator_host';
 import { useService } from '../../app/service_registry';
 import { AuthService } from '../../services/auth_service';
 import { FadeInAnimation } from '../../utils/animations';
-import { AppColors } from '../../utils/app_theme';
+import { AppColors, SmallText } from '../../utils/app_theme';
 import { validateEmail, validateFullName, validateNewPassword } from '../../utils/auth_validators';
 import { log } from '../../utils/log';
 import { PhoneStage, usePhoneCodeFlow } from './phone_code_flow';
@@ -283,7 +283,7 @@ export function RegisterScreen() {
         <FadeInAnimation duration={1000}>
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <Typography sx={{ color: AppColors.slateGrey }}>{'Already a student? '}</Typography>
-            <Button onClick={() => pop()} sx={{ color: AppColors.cyan, fontWeight: 700, minWidth: 0, px: 0.5 }}>
+            <Button onClick={() => pop()} sx={{ color: SmallText.cyan, fontWeight: 700, minWidth: 0, px: 0.5 }}>
               Sign In
             </Button>
           </Box>

@@ -18,7 +18,7 @@ import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { rootMessenger, type SnackBarAction } from '../../app/messenger';
 import { FadeInAnimation, SlideInAnimation } from '../../utils/animations';
 import { APP_ICON as APP_LOGO } from '../../utils/app_images';
-import { AppColors, withOpacity } from '../../utils/app_theme';
+import { AppColors, SmallText, withOpacity } from '../../utils/app_theme';
 import { Curves } from '../../utils/motion';
 
 /** The dark slate fill of the action buttons and the active mode segment. */
@@ -143,7 +143,7 @@ export function ModeSwitch({
         borderRadius: '12px',
         fontWeight: 600,
         fontSize: 15,
-        color: active ? AppColors.white : AppColors.slateGrey,
+        color: active ? AppColors.white : SmallText.onField,
         background: active ? SLATE_GRADIENT : 'transparent',
       }}
     >
@@ -187,6 +187,8 @@ export interface AuthFieldProps {
   endAdornment?: ReactNode;
   /** Centred, large, spaced characters (the code field). */
   codeStyle?: boolean;
+  /** Enter in the field submits its form. */
+  onEnter?: () => void;
 }
 
 export function AuthField(p: AuthFieldProps) {
@@ -199,6 +201,16 @@ export function AuthField(p: AuthFieldProps) {
         placeholder={p.hint}
         value={p.value}
         onChange={(e) => onChange(e.target.value)}
+        onKeyDown={
+          p.onEnter
+            ? (e) => {
+                if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
+                  e.preventDefault();
+                  p.onEnter!();
+                }
+              }
+            : undefined
+        }
         error={!!p.error}
         helperText={p.error ?? undefined}
         type={p.type ?? 'text'}
@@ -230,11 +242,14 @@ export function PasswordField({
   obscure,
   onToggle,
   autoComplete,
+  onEnter,
 }: {
   value: string;
   onChange: (v: string) => void;
   error?: string | null;
   hint: string;
+  /** Enter in the field submits its form. */
+  onEnter?: () => void;
   obscure: boolean;
   onToggle: () => void;
   autoComplete: string;
@@ -249,6 +264,7 @@ export function PasswordField({
       error={error}
       type={obscure ? 'password' : 'text'}
       autoComplete={autoComplete}
+      onEnter={onEnter}
       endAdornment={
         <InputAdornment position="end">
           {/* An open eye while the text is hidden: tapping it shows the text. */}

@@ -26,7 +26,7 @@ import StopIcon from '@mui/icons-material/Stop';
 import { useNavigator, useRoute } from '../../app/navigator_host';
 import { TimeInterval, TimetablePreferencesService } from '../../services/timetable_preferences_service';
 import { AppColors } from '../../utils/app_theme';
-import { scaledPx } from '../../utils/app_theme_components';
+import { scaledRem } from '../../utils/app_theme_components';
 import { useFontScale } from '../../utils/responsive';
 import { WEEK_DAYS, formatHhMm, parseTimeOfDay, type TimeOfDay } from '../../utils/timetable_grid_engine';
 import { showTimePicker } from '../../widgets/time_picker_dialog';
@@ -74,7 +74,7 @@ function Section(props: { icon: ReactNode; title: string; defaultExpanded: boole
       <AccordionSummary expandIcon={<ExpandMoreIcon />}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, color: AppColors.slate }}>
           {props.icon}
-          <Typography component="h2" sx={{ fontSize: scaledPx(18, f), fontWeight: 600 }}>
+          <Typography component="h2" sx={{ fontSize: scaledRem(18, f), fontWeight: 600 }}>
             {props.title}
           </Typography>
         </Box>
@@ -267,7 +267,7 @@ export function TimetableSettingsScreen() {
           variant="contained"
           disabled={saving.saving}
           onClick={() => void save()}
-          sx={{ bgcolor: AppColors.slate, fontSize: scaledPx(16, f), fontWeight: 600 }}
+          sx={{ bgcolor: AppColors.slate, fontSize: scaledRem(16, f), fontWeight: 600 }}
         >
           Save
         </Button>

@@ -4,7 +4,7 @@ import { installCloud } from '../../platform/cloud';
 import { FakeClock } from '../../platform/fakes/fake_clock';
 import { QuickActionService } from '../quick_action_service';
 import { Prefs } from '../../platform/prefs_schema';
-import { NOTIFICATIONS_METHOD_CHANNEL, TimerNotificationService } from './timer_notification_service';
+import { NOTIFICATIONS_METHOD_CHANNEL, NotificationsBlockedError, TimerNotificationService } from './timer_notification_service';
 
 const START = Date.UTC(2025, 2, 5, 10, 0, 30);
 
@@ -108,7 +108,9 @@ describe('TimerNotificationService', () => {
   it('refuses without permission, and counts clock times in UTC for an unknown zone', async () => {
     p.notifications.permission = 'prompt';
     p.notifications.permissionOnRequest = 'denied';
-    await expect(run(svc.scheduleAbsoluteNotification('a', 11, 0, 'A'))).rejects.toThrow(
+    const refused = run(svc.scheduleAbsoluteNotification('a', 11, 0, 'A'));
+    await expect(refused).rejects.toBeInstanceOf(NotificationsBlockedError);
+    await expect(refused).rejects.toThrow(
       'Notification permissions not granted. Please enable notifications in app settings.',
     );
     p.notifications.permission = 'granted';

@@ -49,6 +49,14 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/** The device or browser does not let the app show notifications; its message says so to the student. */
+export class NotificationsBlockedError extends Error {
+  constructor() {
+    super('Notification permissions not granted. Please enable notifications in app settings.');
+    this.name = 'NotificationsBlockedError';
+  }
+}
+
 /**
  * The app's only path to local notifications: channels, permissions, one-shot reminders at a clock time, the
  * pending list and the taps on notification buttons. One instance for the app's life.
@@ -242,7 +250,7 @@ export class TimerNotificationService {
       if (!this.initialized) throw new Error('Failed to initialize notification service: not initialized');
     }
     if (!(await this.arePermissionsGranted()) && !(await this.requestPermissions())) {
-      throw new Error('Notification permissions not granted. Please enable notifications in app settings.');
+      throw new NotificationsBlockedError();
     }
   }
 
