@@ -94,14 +94,16 @@ describe('exam form', () => {
 });
 
 describe('typed dates', () => {
-  // NOW is Mar 5, 2026: the exam picker offers Mar 5, 2025 to Mar 4, 2028; the event picker 2020 to 2030.
-  const examRange = 'Choose a date from Mar 05, 2025 to Mar 04, 2028';
+  // NOW is Mar 5, 2026. The exam's date comes only from its picker (Mar 5, 2025 to Mar 4, 2028), and the field
+  // cannot be typed into; the event form takes a typed date within 2020 to 2030.
+  it('the exam form shows its date as "MMM dd, yyyy" in a field that only its picker fills', async () => {
+    h = await openOrganiser(tc, () => <AddEditExamScreen />, NOW);
+    const field = screen.getByLabelText('Exam Date *');
+    expect(field).toHaveValue('Mar 05, 2026');
+    expect(field).toHaveAttribute('readonly');
+  });
   const eventRange = 'Choose a date from 1/1/2020 to 1/1/2030';
   it.each([
-    ['exam', '2031-03-05', examRange],
-    ['exam', '2025-03-04', examRange],
-    ['exam', '0099-01-01', examRange],
-    ['exam', '', 'Enter a valid date'],
     ['event', '2035-06-01', eventRange],
     ['event', '2019-12-31', eventRange],
     ['event', '0099-01-01', eventRange],

@@ -217,11 +217,11 @@ it('the drawer sign-out runs every step when one fails, says so in red and signs
   const todos = vi.spyOn(h.registry.read(TodoService), 'clearForLogout');
   await h.user.click(screen.getByRole('button', { name: 'Open menu' }));
   const entry = await screen.findByRole('button', { name: 'Logout' });
-  // The entry's text is red like its icon; the question has a 24-point title beside the icon in a tinted square.
+  // The entry's text is red like its icon; the question has a 24-point title (1.5 rem at the default text size) beside the icon in a tinted square.
   expect(getComputedStyle(within(entry).getByText('Logout')).color).toBe('rgb(239, 68, 68)');
   await h.user.click(entry);
   const question = await screen.findByRole('dialog', { name: 'Logout' });
-  expect(within(question).getByRole('heading', { name: 'Logout' })).toHaveStyle({ fontSize: '24px' });
+  expect(within(question).getByRole('heading', { name: 'Logout' })).toHaveStyle({ fontSize: '1.5rem' });
   expect(within(question).getByTestId('LogoutIcon').parentElement).toHaveStyle({ borderRadius: '12px', backgroundColor: 'rgba(239, 68, 68, 0.1)' });
   await h.user.click(within(question).getByRole('button', { name: 'Logout' }));
   await waitFor(() => expect(h.app.auth.currentUser).toBeNull());

@@ -43,12 +43,13 @@ describe('the edit screen’s photo change', () => {
       done = openPhotoOptions({ user, userData: { photoURL: 'N/A' }, afterChange, entry: 'edit' });
     });
     expect(await screen.findByRole('button', { name: /Take Photo/ })).toBeVisible();
-    expect(screen.queryByRole('dialog', { name: 'Update Profile Photo' })).toBeNull();
+    // The edit screen asks in a bottom sheet, the profile page in a dialog.
+    expect(screen.getByRole('dialog', { name: 'Update Profile Photo' })).toHaveClass('MuiDrawer-paper');
     expect(screen.queryByRole('button', { name: /Remove Photo/ })).toBeNull();
     await userEvent.setup().click(screen.getByRole('button', { name: 'Cancel' }));
     await done;
     act(() => void openPhotoOptions({ user, userData: { photoURL: 'N/A' }, afterChange }));
-    await screen.findByRole('dialog', { name: 'Update Profile Photo' });
+    expect(await screen.findByRole('dialog', { name: 'Update Profile Photo' })).not.toHaveClass('MuiDrawer-paper');
     expect(screen.queryByRole('button', { name: /Remove Photo/ })).toBeNull();
   });
 
