@@ -205,12 +205,16 @@ export class AccessibilityWatch {
     await page.addLocatorHandler(page.locator(`[${MARKER}]`), () => this.checkNow(page), { noWaitAfter: true });
   }
 
-  /** Every context the test opens with browser.newContext() is watched too, until the returned undo runs. */
-  watchNewContexts(browser: Browser): () => void {
+  /**
+   * Every context the test opens with browser.newContext() is watched too (and given `setUp`), until the
+   * returned undo runs.
+   */
+  watchNewContexts(browser: Browser, setUp: (context: BrowserContext) => Promise<void> = async () => {}): () => void {
     const original = browser.newContext.bind(browser);
     browser.newContext = async (...args) => {
       const context = await original(...args);
       await this.addContext(context);
+      await setUp(context);
       return context;
     };
     return () => {

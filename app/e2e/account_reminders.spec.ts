@@ -47,13 +47,10 @@ test('an exam reminder stays with its student across a second student on the sam
   const at = await page.evaluate(() => {
     const d = new Date(Date.now() + 50 * 60_000);
     const p = (n: number) => String(n).padStart(2, '0');
-    return {
-      date: `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`,
-      time: `${p(d.getHours())}:${p(d.getMinutes())}`,
-    };
+    return { time: `${p(d.getHours())}:${p(d.getMinutes())}` };
   });
   await form.getByLabel('Exam Name / Subject *').fill('Private exam of A');
-  await form.getByLabel('Exam Date *').fill(at.date);
+  // The form opens on today's date, the exam's.
   await form.getByLabel('Start Time *').fill(at.time);
   await form.getByRole('button', { name: '30 min', exact: true }).click();
   await form.getByRole('button', { name: '15 min', exact: true }).click();

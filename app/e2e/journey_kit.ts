@@ -10,6 +10,7 @@ import {
   expect as baseExpect,
   test as base,
   type APIRequestContext,
+  type BrowserContext,
   type Locator,
   type Page,
   type TestInfo,
@@ -28,7 +29,8 @@ export const test = base.extend<{ accessibility: AccessibilityWatch }>({
       if (info.timeout > 0) info.setTimeout(info.timeout + CHECK_ALLOWANCE_MS.test);
       const watch = new AccessibilityWatch();
       await watch.addContext(context);
-      const restore = watch.watchNewContexts(browser);
+      await recordSnackBars(context);
+      const restore = watch.watchNewContexts(browser, recordSnackBars);
       try {
         await run(watch);
       } finally {
@@ -39,6 +41,38 @@ export const test = base.extend<{ accessibility: AccessibilityWatch }>({
     { auto: true },
   ],
 });
+
+/**
+ * From before the app's first script, notes the text of every snack bar (role "alert") the page shows, so a
+ * journey can tell one was shown after it went on its own time (a check on the way can outlast its 3-4 s).
+ */
+async function recordSnackBars(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const shown: string[] = [];
+    (window as unknown as { __snackBars: string[] }).__snackBars = shown;
+    const texts = new WeakMap<Element, string>();
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('[role="alert"]')) {
+        const text = el.textContent ?? '';
+        if (text && texts.get(el) !== text) shown.push(text);
+        texts.set(el, text);
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+/**
+ * Takes one shown snack bar containing `text` off the page's record (so the next call waits for the next
+ * one); false when none was shown since the last load.
+ */
+export async function takeSnackBarShown(page: Page, text: string): Promise<boolean> {
+  return page.evaluate((t) => {
+    const shown = (window as unknown as { __snackBars?: string[] }).__snackBars ?? [];
+    const i = shown.findIndex((s) => s.includes(t));
+    if (i >= 0) shown.splice(i, 1);
+    return i >= 0;
+  }, text);
+}
 
 /** A mail or SMS the local cloud would have sent. */
 export interface OutboxEntry {

@@ -157,7 +157,7 @@ test('a keyboard alone signs in, plans and edits an exam, walks the calendar, ed
   await tabTo(page, eventForm.getByLabel('Title'));
   await page.keyboard.type('Lab report');
   await tabTo(page, eventForm.getByLabel('Time'));
-  await page.keyboard.type('1150P');
+  await page.keyboard.type('23:50');
   await tabTo(page, eventForm.getByRole('button', { name: 'Add Event' }));
   await page.keyboard.press('Enter');
   await expect(eventForm).toHaveCount(0);

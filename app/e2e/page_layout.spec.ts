@@ -113,14 +113,14 @@ test('every pushed page fills the phone screen with its app bar fixed and its fl
     if (name === 'marks') {
       // A semester without subjects: its empty state has its own add button beside the floating one.
       await topPage(page).getByRole('button', { name: 'Add Semester' }).click();
-      const d = page.getByRole('dialog', { name: 'add_semester' });
+      const d = page.getByRole('dialog', { name: 'Add Semester' });
       await expectFitsDialog(d, 'add_semester');
       await d.getByLabel('Semester Name *').fill('Semester 1');
       await d.getByRole('button', { name: 'Add' }).click();
       await expect(topPage(page).getByRole('tab', { name: /Semester 1/ })).toBeVisible();
       await expectFillsScreen(page, 'marks');
       await topPage(page).getByRole('button', { name: 'Add Subject' }).first().click();
-      const add = page.getByRole('dialog', { name: 'add_subject' });
+      const add = page.getByRole('dialog', { name: 'Add Subject' });
       await expectFitsDialog(add, 'add_subject');
       await add.getByLabel('Subject Name *').fill('Mathematics');
       await add.getByRole('button', { name: 'Add' }).click();

@@ -9,6 +9,7 @@ import {
   openFromDrawer,
   screens,
   signInWithPassword,
+  takeSnackBarShown,
   uniqueClass,
   uniqueEmail,
 } from './journey_kit';
@@ -44,13 +45,14 @@ export async function openTimetable(page: Page): Promise<Locator> {
 }
 
 /**
- * Sees a snack bar, then sends it away (Escape, as a swipe would on a phone). On a phone-sized screen the
- * floating bar lies over the add button for its whole 3-4 s.
+ * Sees that a snack bar was shown, then sends it away (Escape, as a swipe would on a phone) if it has not gone
+ * on its own time yet. On a phone-sized screen the floating bar lies over the add button for its whole 3-4 s.
  */
 export async function dismissSnack(page: Page, text: string): Promise<void> {
+  await expect.poll(() => takeSnackBarShown(page, text)).toBe(true);
   const bar = page.getByRole('alert').filter({ hasText: text });
-  await expect(bar).toBeVisible();
-  await page.keyboard.press('Escape');
+  // Pressed on the bar itself, so a bar that has just gone takes no Escape meant for it away from the page.
+  await bar.press('Escape', { timeout: 1000 }).catch(() => undefined);
   await expect(bar).toHaveCount(0);
 }
 

@@ -21,6 +21,7 @@ import type { AuthService } from '../../services/auth_service';
 import type { NotesService } from '../../services/notes_tasks/notes_service';
 import type { TodoService } from '../../services/notes_tasks/todo_service';
 import { AppColors } from '../../utils/app_theme';
+import { smallTextOn } from '../../utils/app_palette';
 import { confirmDialog } from '../../widgets/confirm_dialog';
 import { ErrorMessages } from '../../utils/error_messages';
 import { log } from '../../utils/log';
@@ -100,8 +101,9 @@ function Item({ icon, title, onTap, color }: { icon: ReactNode; title: string; o
         <ListItemIcon sx={{ color: color ?? 'primary.main', minWidth: 40, '& svg': { fontSize: 24 } }}>{icon}</ListItemIcon>
         <ListItemText
           primary={title}
-          // The theme styles the entry's text (16-point medium); only a coloured entry changes its colour.
-          sx={color ? { '& .MuiListItemText-primary': { color } } : undefined}
+          // The theme styles the entry's text (16-point medium); a coloured entry's text takes the shade of its
+          // colour that reads on the drawer's white.
+          sx={color ? { '& .MuiListItemText-primary': { color: smallTextOn(color, AppColors.white) } } : undefined}
         />
       </ListItemButton>
     </ListItem>

@@ -217,8 +217,8 @@ it('the drawer sign-out runs every step when one fails, says so in red and signs
   const todos = vi.spyOn(h.registry.read(TodoService), 'clearForLogout');
   await h.user.click(screen.getByRole('button', { name: 'Open menu' }));
   const entry = await screen.findByRole('button', { name: 'Logout' });
-  // The entry's text is red like its icon; the question has a 24-point title (1.5 rem at the default text size) beside the icon in a tinted square.
-  expect(getComputedStyle(within(entry).getByText('Logout')).color).toBe('rgb(239, 68, 68)');
+  // The entry's text is red like its icon (the shade of it that reads on white); the question has a 24-point title (1.5 rem at the default text size) beside the icon in a tinted square.
+  expect(getComputedStyle(within(entry).getByText('Logout')).color).toBe('rgb(210, 60, 60)');
   await h.user.click(entry);
   const question = await screen.findByRole('dialog', { name: 'Logout' });
   expect(within(question).getByRole('heading', { name: 'Logout' })).toHaveStyle({ fontSize: '1.5rem' });
