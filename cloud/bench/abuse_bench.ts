@@ -6,13 +6,13 @@
  *   - write acknowledgement latency before and while one student holds the most live targets the server allows
  *     (target: unchanged within noise), and other clients' ping round trip meanwhile;
  *   - the server's memory with 2000 signed-in connections, and what is left of 1000 that never sign in;
-    if (part('guesses')) await withServer(dir, 'guesses', (url) => guesses(url));
-    if (part('bodies')) await withServer(dir, 'bodies', bodies);
-    if (part('targets')) await withServer(dir, 'targets', (url) => targets(url));
-    if (part('crowd')) await withServer(dir, 'crowd', crowd);
-    if (part('flood')) await flood(dir);
-    if (part('suggestions')) await withServer(dir, 'suggestions', (url) => suggestionScan(url));
-    if (part('queued')) await queuedWork(dir, 8220);
+ *   - one commit of 500 absence suggestions to a classmate who stores 20 000 documents among their suggestions:
+ *     its acknowledgement time and another client's ping meanwhile (target: well under a second);
+ *   - 21 000 signed-out connections that ping every 20 s, from helper processes: what the server lets in,
+ *     whether a student's sign-up, sign-in, page load and live connection still succeed meanwhile, another
+ *     student's ping round trip over a heartbeat round, and what is left after the grace period;
+ *   - queued work: writes under 2000 listeners, and one connection pipelining 3000 writes (./fanout_abuse).
+ * Parts named on the command line run alone: `npm run bench:cloud:abuse -- flood queued`.
  * Each part runs against its own server process on a file database in a temporary directory.
  */
 import { fork, type ChildProcess } from 'node:child_process';
@@ -413,7 +413,7 @@ async function main(): Promise<void> {
     if (part('crowd')) await withServer(dir, 'crowd', crowd);
     if (part('flood')) await flood(dir);
     if (part('suggestions')) await withServer(dir, 'suggestions', (url) => suggestionScan(url));
-    if (part('queued')) await queuedWork(dir, 8220);
+    if (part('queued')) await queuedWork(dir, 0);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
