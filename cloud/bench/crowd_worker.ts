@@ -1,7 +1,7 @@
 /*
  * A helper process of the cloud benchmarks: holds many live connections, each signed in and listening to one
  * target, and counts what arrives, so the connections' reading costs the measuring process nothing.
- * Messages in: the spec first, then 'stats' (answered with { frames, docs }), 'close'. Posts 'ready' once every target is live.
+ * Messages in: the CrowdSpec first, then 'stats' (answered with { frames, docs }), 'close'. Posts 'ready' once every target is live.
  */
 import { Client } from './bench_kit';
 

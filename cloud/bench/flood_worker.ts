@@ -1,7 +1,7 @@
 /*
  * A helper process of the abuse bench (its own file descriptors): opens signed-out live connections from
  * given loopback addresses and keeps each pinging, as a flood of clients that never sign in would.
- * Messages in: the spec first, then 'count' (answered with the tally), 'close'. Posts the tally once all tried.
+ * Messages in: the FloodSpec first, then 'count' (answered with the tally), 'close'. Posts the tally once all tried.
  */
 import { WebSocket } from 'ws';
 
