@@ -12,6 +12,8 @@ export interface RouteOptions {
   dismissible?: boolean;
   /** Asked before the system back button pops this route; return false to stay. */
   onWillPop?: () => boolean | Promise<boolean>;
+  /** Sheets: the radius of the top corners in px; 20 unless given. */
+  cornerRadius?: number;
 }
 
 export interface Route<T = unknown> {
@@ -23,6 +25,7 @@ export interface Route<T = unknown> {
   readonly build: () => ReactNode;
   readonly result: Promise<T | undefined>;
   readonly onWillPop?: () => boolean | Promise<boolean>;
+  readonly cornerRadius?: number;
   /** True while the route is on the stack. */
   readonly isActive: boolean;
 }
@@ -39,6 +42,7 @@ class RouteImpl<T> implements Route<T> {
     readonly dismissible: boolean,
     readonly onWillPop?: () => boolean | Promise<boolean>,
     readonly label?: string,
+    readonly cornerRadius?: number,
   ) {
     this.result = new Promise((r) => (this.resolve = r));
   }
@@ -132,7 +136,7 @@ export class Navigator {
     const kind = opts.kind ?? 'page';
     const id = this.nextId++;
     const name = opts.name ?? `${kind}-${this.nextId}`;
-    return new RouteImpl<T>(id, build, kind, name, opts.dismissible ?? true, opts.onWillPop, opts.label);
+    return new RouteImpl<T>(id, build, kind, name, opts.dismissible ?? true, opts.onWillPop, opts.label, opts.cornerRadius);
   }
 
   push<T = unknown>(build: () => ReactNode, opts: RouteOptions = {}): Promise<T | undefined> {

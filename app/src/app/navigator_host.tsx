@@ -70,7 +70,11 @@ function RouteView({
             ref: surface,
             role: 'dialog',
             'aria-modal': true,
-            sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '90vh' },
+            sx: {
+              borderTopLeftRadius: route.cornerRadius ?? 20,
+              borderTopRightRadius: route.cornerRadius ?? 20,
+              maxHeight: '90vh',
+            },
           },
         }}
       >

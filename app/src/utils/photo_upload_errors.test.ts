@@ -1,4 +1,10 @@
-import { editScreenUploadError, namesPhoto, pickerFailure, profilePageUploadError } from './photo_upload_errors';
+import {
+  editScreenUploadError,
+  namesPhoto,
+  pickerFailure,
+  profilePageUploadError,
+  removalFailure,
+} from './photo_upload_errors';
 
 const storage = (code: string, message = '') => Object.assign(new Error(message), { code });
 const offline = storage('retry-limit-exceeded', 'The storage server could not be reached.');
@@ -54,6 +60,16 @@ describe('photo change errors', () => {
     ['Something else', 'Image Selection Failed'],
   ])('a picker failure "%s" is %s', (text, title) => {
     expect(pickerFailure(new Error(text)).title).toBe(title);
+  });
+
+  it.each([
+    [new Error('No network and no permission'), 'Network Error'],
+    [new Error('Connection reset'), 'Network Error'],
+    [new Error('Wrapped', { cause: storage('unavailable', 'The client is offline.') }), 'Network Error'],
+    [new Error('Wrapped', { cause: storage('permission-denied', 'Refused') }), 'Permission Denied'],
+    [new Error('Wrapped', { cause: new Error('No document to update') }), 'Remove Failed'],
+  ])('a removal failure %s is %s', (e, title) => {
+    expect(removalFailure(e).title).toBe(title);
   });
 
   it.each([

@@ -139,6 +139,29 @@ export function pickerFailure(e: unknown): { title: string; detail: string } {
   return { title: 'Image Selection Failed', detail: 'Unable to select image. Please try again.' };
 }
 
+/**
+ * The text a removal failure is told by: its own, its causes' (a record write that failed is wrapped), and their
+ * codes, a code that means the server was not reached counting as the connection problem.
+ */
+function removalText(e: unknown): string {
+  const parts: string[] = [];
+  for (let x = e, depth = 0; x != null && depth < 5; x = (x as { cause?: unknown }).cause, depth++) {
+    const code = serviceCode(x);
+    parts.push(textOf(x), code ?? '', code && UNREACHED_CODES.has(code) ? 'network' : '');
+  }
+  return parts.join(' ');
+}
+
+/** The edit screen's removal failure snack bar. */
+export function removalFailure(e: unknown): { title: string; detail: string } {
+  const text = removalText(e);
+  if (has(text, 'network', 'connection')) {
+    return { title: 'Network Error', detail: 'Please check your internet connection and try again.' };
+  }
+  if (has(text, 'permission')) return { title: 'Permission Denied', detail: 'Unable to remove photo. Please try again.' };
+  return { title: 'Remove Failed', detail: 'An error occurred while removing your photo.' };
+}
+
 /** Whether a photo URL names a picture: "N/A" is the marker for none. */
 export function namesPhoto(url: string | null | undefined): boolean {
   return typeof url === 'string' && url !== '' && url !== 'N/A';

@@ -1,9 +1,11 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { User } from '@zorvemtica/cloud/client';
+import { rootMessenger } from '../../app/messenger';
 import { MyApp } from '../../app/my_app';
 import { rootNavigator } from '../../app/navigator';
 import { installFakePlatform } from '../../platform';
+import { SystemClock } from '../../platform/clock';
 import { openPhotoOptions } from './profile_photo_options';
 import { signedInStudent } from '../../testing/student';
 import { startAppTestCloud } from '../../testing/test_cloud';
@@ -78,6 +80,50 @@ describe('the edit screen’s photo change', () => {
     expect(screen.queryByText('Something went wrong. Please try again.')).toBeNull();
     await userEvent.setup().click(document.querySelector('.MuiBackdrop-root')!);
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Network Error' })).toBeNull());
+    await tc.close().catch(() => undefined);
+  }, 60_000);
+
+  it('removes from a rounder sheet under a progress note, and tells an offline removal as the connection problem', async () => {
+    const tc = await startAppTestCloud();
+    installFakePlatform({ clock: new SystemClock() });
+    const me = await signedInStudent(tc, { displayName: 'Asha', profile: { displayName: 'Asha' } });
+    const user = me.app.auth.currentUser!;
+    await user.updateProfile({ photoURL: 'https://x.test/old.jpg' });
+    await tc.seed(`users/${me.uid}`, { displayName: 'Asha', photoURL: 'https://x.test/old.jpg' });
+    render(<MyApp home={() => <div>home</div>} />);
+    act(() => rootMessenger.clearSnackBars());
+    const afterChange = vi.fn(() => Promise.resolve());
+    const remove = async () => {
+      let done!: Promise<void>;
+      act(() => {
+        done = openPhotoOptions({ user, userData: null, afterChange, entry: 'edit' });
+      });
+      const sheet = await screen.findByRole('dialog', { name: 'Update Profile Photo' });
+      await userEvent.setup().click(screen.getByRole('button', { name: /Remove Photo/ }));
+      return { sheet, done };
+    };
+
+    const first = await remove();
+    expect(getComputedStyle(first.sheet).borderTopLeftRadius).toBe('24px');
+    expect(getComputedStyle(first.sheet).borderTopRightRadius).toBe('24px');
+    expect(await screen.findByText('Removing photo...')).toBeVisible();
+    await first.done;
+    expect(await screen.findByText('Profile photo removed successfully!', {}, { timeout: 6000 })).toBeVisible();
+    expect(user.photoURL).toBeNull();
+    expect(tc.read(`users/${me.uid}`)?.photoURL).toBeNull();
+    expect(afterChange).toHaveBeenCalledTimes(1);
+
+    await user.updateProfile({ photoURL: 'https://x.test/again.jpg' });
+    // The edit screen has read the profile, so the device holds its copy.
+    await me.app.db.doc(`users/${me.uid}`).get();
+    act(() => rootMessenger.clearSnackBars());
+    await tc.stop();
+    const second = await remove();
+    await second.done;
+    expect(await screen.findByText('Network Error')).toBeVisible();
+    expect(screen.getByText('Please check your internet connection and try again.')).toBeVisible();
+    expect(screen.queryByText('Profile photo removed successfully!')).toBeNull();
+    expect(afterChange).toHaveBeenCalledTimes(1);
     await tc.close().catch(() => undefined);
   }, 60_000);
 });

@@ -28,6 +28,7 @@ import {
   namesPhoto,
   pickerFailure,
   profilePageUploadError,
+  removalFailure,
   type UploadErrorReport,
 } from '../../utils/photo_upload_errors';
 import { rootMessenger } from '../../app/messenger';
@@ -260,6 +261,7 @@ export async function openPhotoOptions(args: PhotoOptionsArgs): Promise<void> {
     ? await rootNavigator.showBottomSheet<Choice>(() => <PhotoOptionsSheet hasPhoto={hasPhoto} />, {
         name: Routes.photo_options,
         label: 'Update Profile Photo',
+        cornerRadius: 24,
       })
     : await rootNavigator.showDialog<Choice>(() => <PhotoOptionsDialog hasPhoto={hasPhoto} />, {
         name: Routes.photo_options,
@@ -267,14 +269,25 @@ export async function openPhotoOptions(args: PhotoOptionsArgs): Promise<void> {
       });
   if (!choice) return;
   if (choice === 'remove') {
+    const removal = () => new ProfilePhotoService().remove(user, userData);
     try {
-      await underLoading('Removing photo...', () => new ProfilePhotoService().remove(user, userData));
+      if (edit) {
+        if (shown()) stepSnack('Removing photo...');
+        await removal();
+      } else await underLoading('Removing photo...', removal);
       if (!shown()) return;
       await args.afterChange();
       if (edit) doneSnack('Profile photo removed successfully!');
       else tonedSnack('Photo removed successfully', AppColors.green);
     } catch (e) {
-      if (shown()) failed('Remove Failed', e);
+      if (!edit) {
+        if (shown()) failed('Remove Failed', e);
+        return;
+      }
+      log('Profile photo: the removal failed:', e);
+      if (!shown()) return;
+      const { title, detail } = removalFailure(e);
+      SnackbarHelper.showErrorWithDetails(title, detail);
     }
     return;
   }

@@ -3,6 +3,7 @@ import { platform } from '../../platform';
 import { cloud } from '../../platform/cloud';
 import { userDocPath } from '../../models/user_document';
 import { log } from '../../utils/log';
+import { inLocalCache } from '../exams/queued_write';
 import { CollegeBranchService, semesterNodePath, type ClassPlace } from '../college_branch_service';
 import { ProfileCacheService } from './profile_cache_service';
 import type { ProfileData } from './profile_service';
@@ -126,7 +127,11 @@ export class ProfilePhotoService {
       failures.push(e);
     }
     try {
-      await this.app.db.doc(userDocPath(uid)).update({ photoURL: url, updatedAt: serverTimestamp() });
+      // Offline the server never answers: done once the device's copy shows the new link.
+      const doc = this.app.db.doc(userDocPath(uid));
+      const write = doc.update({ photoURL: url, updatedAt: serverTimestamp() });
+      const inCache = async () => (await doc.get({ source: 'cache' })).data()?.photoURL === url;
+      await inLocalCache(write, inCache, 'Photo link in the profile');
     } catch (e) {
       log('Error saving the photo in the profile:', e);
       failures.push(e);
