@@ -104,34 +104,25 @@ describe('typed dates', () => {
   });
   const eventRange = 'Choose a date from 1/1/2020 to 1/1/2030';
   it.each([
-    ['event', '2035-06-01', eventRange],
-    ['event', '2019-12-31', eventRange],
-    ['event', '0099-01-01', eventRange],
-    ['event', '', 'Enter a valid date'],
-  ])('the %s form refuses "%s" and saves nothing', async (form, typed, message) => {
-    h = await openOrganiser(
-      tc,
-      () => (form === 'exam' ? <AddEditExamScreen /> : <AddEventScreen initialDate={NOW} />),
-      NOW,
-    );
-    const [dateLabel, titleLabel, saveLabel] =
-      form === 'exam' ? ['Exam Date *', 'Exam Name / Subject *', 'Save Exam'] : ['Date', 'Title', 'Add Event'];
-    await h.user.type(screen.getByLabelText(titleLabel), 'Physics');
-    if (form === 'exam') fireEvent.change(screen.getByLabelText('Start Time *'), { target: { value: '18:30' } });
-    const field = screen.getByLabelText(dateLabel);
+    ['2035-06-01', eventRange],
+    ['2019-12-31', eventRange],
+    ['0099-01-01', eventRange],
+    ['', 'Enter a valid date'],
+  ])('the event form refuses "%s" and saves nothing', async (typed, message) => {
+    h = await openOrganiser(tc, () => <AddEventScreen initialDate={NOW} />, NOW);
+    await h.user.type(screen.getByLabelText('Title'), 'Physics');
+    const field = screen.getByLabelText('Date');
     fireEvent.change(field, { target: { value: typed } });
     expect(await screen.findByText(message)).toBeInTheDocument();
     expect(field).toHaveAttribute('aria-invalid', 'true');
-    await h.user.click(screen.getByRole('button', { name: saveLabel }));
+    await h.user.click(screen.getByRole('button', { name: 'Add Event' }));
     // A day in range is taken again, and then the form saves.
     fireEvent.change(field, { target: { value: '2026-03-06' } });
     expect(screen.queryByText(message)).toBeNull();
     expect(h.snacks()).toEqual([]);
-    await h.user.click(screen.getByRole('button', { name: saveLabel }));
-    await waitFor(() =>
-      expect(h!.snacks()).toEqual([form === 'exam' ? 'Exam added successfully' : 'Event added successfully']),
-    );
-    // One record: the refused Save stored nothing. An exam brings its calendar mirror with it.
+    await h.user.click(screen.getByRole('button', { name: 'Add Event' }));
+    await waitFor(() => expect(h!.snacks()).toEqual(['Event added successfully']));
+    // One record: the refused Save stored nothing.
     const stored = await new StudentDataService().getSubcollectionDocuments(h.uid, 'calendarEvents');
     expect(stored.map((d) => [d.title, dateFieldValue((d.date as Timestamp).toDate())])).toEqual([
       ['Physics', '2026-03-06'],
