@@ -325,10 +325,10 @@ function liveSignIn(wsUrl: string, localAddress: string, idToken: string): Promi
 
 const FLOOD_WORKER = fileURLToPath(new URL('./flood_worker.ts', import.meta.url));
 
-function startFlood(spec: FloodSpec): { child: ChildProcess; tally: () => Promise<FloodTally>; first: Promise<FloodTally> } {
+function startFlood(job: FloodSpec): { child: ChildProcess; tally: () => Promise<FloodTally>; first: Promise<FloodTally> } {
   const child = fork(FLOOD_WORKER, [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   const first = new Promise<FloodTally>((resolve) => child.once('message', (m) => resolve(m as FloodTally)));
-  child.send(spec);
+  child.send(job);
   const tally = (): Promise<FloodTally> =>
     new Promise((resolve) => {
       child.once('message', (m) => resolve(m as FloodTally));

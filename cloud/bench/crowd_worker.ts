@@ -12,22 +12,22 @@ export interface CrowdSpec {
   target: Record<string, unknown>;
 }
 
-let spec: CrowdSpec;
+let job: CrowdSpec;
 const conns: Client[] = [];
 let frames = 0;
 let docs = 0;
 
 async function main(): Promise<void> {
-  for (const idToken of spec.idTokens) {
+  for (const idToken of job.idTokens) {
     const mine = await Promise.all(
-      Array.from({ length: spec.connsPerToken }, async () => {
-        const c = await Client.open(spec.wsUrl);
+      Array.from({ length: job.connsPerToken }, async () => {
+        const c = await Client.open(job.wsUrl);
         await c.request({ t: 'auth', idToken });
         c.onSnapshot = (f) => {
           frames++;
           docs += f.docs.length;
         };
-        await c.request({ t: 'listen', target: spec.target });
+        await c.request({ t: 'listen', target: job.target });
         return c;
       }),
     );
@@ -38,7 +38,7 @@ async function main(): Promise<void> {
 
 process.on('message', (m: string | CrowdSpec) => {
   if (typeof m === 'object') {
-    spec = m;
+    job = m;
     main().catch((e: unknown) => {
       console.error(e);
       process.exit(1);

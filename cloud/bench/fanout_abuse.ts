@@ -67,10 +67,10 @@ async function student(url: string, wsUrl: string, email: string): Promise<{ u: 
 }
 
 function crowd(
-  spec: CrowdSpec,
+  job: CrowdSpec,
 ): Promise<{ stats: () => Promise<{ frames: number; docs: number }>; close: () => void }> {
   const w = fork(fileURLToPath(new URL('./crowd_worker.ts', import.meta.url)), { execArgv: ['--import', 'tsx'] });
-  w.send(spec);
+  w.send(job);
   return new Promise((resolve, reject) => {
     w.once('error', reject);
     w.once('exit', (code) => reject(new Error(`crowd exited with ${code}`)));

@@ -25,9 +25,9 @@ const tally: FloodTally = { open: 0, refused: {}, closed: {} };
 const timers: NodeJS.Timeout[] = [];
 const bump = (m: Record<string, number>, k: string): void => void (m[k] = (m[k] ?? 0) + 1);
 
-function openOne(spec: FloodSpec, localAddress: string): Promise<void> {
+function openOne(job: FloodSpec, localAddress: string): Promise<void> {
   return new Promise((resolve) => {
-    const ws = new WebSocket(spec.wsUrl, { localAddress, perMessageDeflate: false, handshakeTimeout: 10_000 });
+    const ws = new WebSocket(job.wsUrl, { localAddress, perMessageDeflate: false, handshakeTimeout: 10_000 });
     let opened = false;
     ws.on('open', () => {
       opened = true;
@@ -37,9 +37,9 @@ function openOne(spec: FloodSpec, localAddress: string): Promise<void> {
       ws.send(JSON.stringify({ t: 'auth', rid: ++rid, idToken: null }));
       // Spread over the interval, as independent clients would be.
       const start = setTimeout(() => {
-        const every = setInterval(() => ws.readyState === WebSocket.OPEN && ws.send(`{"t":"ping","rid":${++rid}}`), spec.pingEveryMs);
+        const every = setInterval(() => ws.readyState === WebSocket.OPEN && ws.send(`{"t":"ping","rid":${++rid}}`), job.pingEveryMs);
         timers.push(every);
-      }, Math.random() * spec.pingEveryMs);
+      }, Math.random() * job.pingEveryMs);
       timers.push(start);
       resolve();
     });
@@ -57,9 +57,9 @@ function openOne(spec: FloodSpec, localAddress: string): Promise<void> {
   });
 }
 
-async function main(spec: FloodSpec): Promise<void> {
-  for (const address of spec.addresses) {
-    await Promise.all(Array.from({ length: spec.perAddress }, () => openOne(spec, address)));
+async function main(job: FloodSpec): Promise<void> {
+  for (const address of job.addresses) {
+    await Promise.all(Array.from({ length: job.perAddress }, () => openOne(job, address)));
   }
   process.send!(tally);
 }

@@ -126,13 +126,13 @@ export class FirebaseSyncService {
    * document as it is counts as synced, so the next sync does not hand it to the database at all.
    */
   noteLoaded(uid: string, collection: keyof typeof PASSES, loaded: LoadedRecord[]): void {
-    const spec = PASSES[collection];
+    const kind = PASSES[collection];
     const now = Timestamp.fromDate((this.deps.clock ?? platform().clock).now());
     const memory = perClient(syncedRecords, this.app, () => new SyncedRecords()).current(uid, collection);
     for (const { record, cloud: stored } of loaded) {
       try {
         const id = recordId(record);
-        const write = id === null ? null : spec.build(record, now);
+        const write = id === null ? null : kind.build(record, now);
         if (id !== null && write && !write.stamped.length && mergeLeavesUnchanged(write.data, stored)) {
           memory.set(id, JSON.stringify(record));
         }
@@ -193,7 +193,7 @@ export class FirebaseSyncService {
 
   private async pass(
     uid: string,
-    spec: PassSpec,
+    kind: PassSpec,
     stored: StoredList,
     acks: Promise<void>[],
     precondition?: () => Promise<boolean>,
@@ -201,27 +201,27 @@ export class FirebaseSyncService {
     const list = stored.records;
     try {
       if (!list.length) {
-        log(spec.empty);
+        log(kind.empty);
         return;
       }
       if (!this.owns(uid)) throw new AccountChanged();
-      log(`${P} Syncing ${list.length} ${spec.noun} to Firebase`);
+      log(`${P} Syncing ${list.length} ${kind.noun} to Firebase`);
       if (precondition && !(await precondition())) {
         log(`${P} User document not found, cannot sync exams`);
         return;
       }
-      const col = this.app.db.collection(`users/${uid}/${spec.collection}`);
+      const col = this.app.db.collection(`users/${uid}/${kind.collection}`);
       const now = Timestamp.fromDate((this.deps.clock ?? platform().clock).now());
       const texts = stored.texts();
-      const { previous, next } = perClient(syncedRecords, this.app, () => new SyncedRecords()).begin(uid, spec.collection);
-      const writer = new BatchWriter(this.app, spec, () => this.owns(uid), next, acks);
+      const { previous, next } = perClient(syncedRecords, this.app, () => new SyncedRecords()).begin(uid, kind.collection);
+      const writer = new BatchWriter(this.app, kind, () => this.owns(uid), next, acks);
       let unchanged = 0;
       for (let i = 0; i < list.length; i++) {
         let id: string | null = null;
         try {
           id = recordId(list[i]);
           if (id === null) {
-            log(`${P} Skipped a local ${spec.one} without an id`);
+            log(`${P} Skipped a local ${kind.one} without an id`);
             continue;
           }
           // The stored element's own text: the same text object as at the last pass when it is unchanged.
@@ -231,15 +231,15 @@ export class FirebaseSyncService {
             unchanged++;
             continue;
           }
-          if (spec.collection === 'exams' && typeof list[i].userId === 'string' && list[i].userId !== uid) {
+          if (kind.collection === 'exams' && typeof list[i].userId === 'string' && list[i].userId !== uid) {
             log(`${P} Skipped exam ${id}: it belongs to another account`);
             continue;
           }
           if (id.includes('/')) throw new TypeError(`"id" may not contain "/": ${id}`);
           const record = { ...list[i] };
-          const write = spec.build(record, now);
+          const write = kind.build(record, now);
           if (!write) {
-            log(`${P} Skipped ${spec.one} ${id}: it has no usable date`);
+            log(`${P} Skipped ${kind.one} ${id}: it has no usable date`);
             continue;
           }
           const ref = col.doc(id);
@@ -247,13 +247,13 @@ export class FirebaseSyncService {
           writer.add({ ref, data: write.data, id, fingerprint });
         } catch (e) {
           if (e instanceof AccountChanged) throw e;
-          log(spec.recordError, id ?? '', e);
+          log(kind.recordError, id ?? '', e);
         }
       }
-      if (unchanged) log(`${P} ${unchanged} ${spec.noun} unchanged since their last sync`);
+      if (unchanged) log(`${P} ${unchanged} ${kind.noun} unchanged since their last sync`);
       writer.flush();
     } catch (e) {
-      log(spec.passError, e);
+      log(kind.passError, e);
     }
   }
 }
